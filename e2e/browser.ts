@@ -1,0 +1,36 @@
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
+import { defineNativeBridge } from "../test/shell/bridge";
+import { createFakeShell, type FakeShell } from "../test/shell/fakeShell";
+import { defaultFakePlugins } from "../test/shell/fakePlugins";
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({ executablePath, args: CHROMIUM_TEST_ARGS });
+}
+
+export interface ContextOptions {
+  readonly colorScheme?: "light" | "dark";
+  /** Run the page inside the simulated Android shell. */
+  readonly android?: boolean;
+}
+
+/** A fresh context; with `android`, the simulated shell is in place before any page script runs. */
+export async function newContext(
+  browser: Browser,
+  options: ContextOptions = {},
+): Promise<{ context: BrowserContext; shell: FakeShell | undefined }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: options.colorScheme ?? "light",
+    locale: "zh-CN",
+  });
+  if (!options.android) return { context, shell: undefined };
+  const shell = createFakeShell(defaultFakePlugins());
+  await context.exposeFunction("__velmoraShell", (plugin: string, method: string, args: unknown) =>
+    shell.call(plugin, method, args),
+  );
+  await context.addInitScript(defineNativeBridge, shell.headers());
+  return { context, shell };
+}

@@ -1,0 +1,51 @@
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+import type { TestProject } from "vitest/node";
+import { build } from "vite";
+import { buildApp } from "../server/src/app";
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? done(address.port) : fail(new Error("no port"))));
+    });
+  });
+}
+
+/**
+ * Builds the production pages for the address the tests serve them on (the API origin is fixed
+ * at build time), then serves them with the reference server on loopback.
+ */
+export default async function setup(project: TestProject) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
+  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR };
+  process.env.VELMORA_API_BASE = origin;
+  process.env.VELMORA_OUT_DIR = outDir;
+  try {
+    await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
+  } finally {
+    process.env.VELMORA_API_BASE = saved.api;
+    process.env.VELMORA_OUT_DIR = saved.out;
+    if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
+    if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
+  }
+  const app = await buildApp({ distDir: outDir });
+  await app.listen({ port, host: "127.0.0.1" });
+  project.provide("baseUrl", origin);
+  project.provide("distDir", outDir);
+  return async () => {
+    await app.close();
+  };
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    distDir: string;
+  }
+}

@@ -1,0 +1,61 @@
+import { Suspense, type ComponentType } from "react";
+import { Toaster } from "sonner";
+import { Route, Switch, useLocation } from "wouter";
+import { CloudSync } from "../sync/CloudSync";
+import { BookDownloadRuntime } from "../downloads/BookDownloadRuntime";
+import { NativeRuntime } from "../native/NativeRuntime";
+import { NativeSessionRuntime } from "../account/NativeSessionRuntime";
+import { RequiredUpdateGate } from "../updates/RequiredUpdateGate";
+import { BrightnessOverlay } from "./BrightnessOverlay";
+import { DeferredStylesheet } from "./DeferredStylesheet";
+import { ErrorBoundary, RouteErrorScreen } from "./ErrorScreens";
+import { NotFoundScreen } from "./NotFoundScreen";
+import { QueryProvider } from "./QueryProvider";
+import { ViewTransitionProvider } from "./viewTransition";
+import { ViewportInset } from "./ViewportInset";
+import { WEB_FONT_STYLESHEET } from "./pageHead";
+
+export interface ScreenRoute {
+  /** A wouter path pattern. */
+  readonly path: string;
+  readonly screen: ComponentType;
+}
+
+function Screens({ routes }: { routes: readonly ScreenRoute[] }) {
+  const [location] = useLocation();
+  return (
+    <ErrorBoundary fallback={<RouteErrorScreen />} resetKey={location}>
+      <Suspense fallback={null}>
+        <Switch>
+          {routes.map(({ path, screen }) => (
+            <Route key={path} path={path} component={screen} />
+          ))}
+          <Route component={NotFoundScreen} />
+        </Switch>
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * The frame of every page. Components start in the order they appear here (React runs effects
+ * child first, sibling by sibling), and the query provider encloses every user of the client.
+ */
+export function RootLayout({ routes }: { routes: readonly ScreenRoute[] }) {
+  return (
+    <ViewTransitionProvider>
+      <Toaster position="bottom-center" />
+      <QueryProvider>
+        <CloudSync />
+        <BookDownloadRuntime />
+        <DeferredStylesheet id="velmora-web-fonts" href={WEB_FONT_STYLESHEET} />
+        <NativeRuntime />
+        <NativeSessionRuntime />
+        <Screens routes={routes} />
+      </QueryProvider>
+      <ViewportInset />
+      <BrightnessOverlay />
+      <RequiredUpdateGate />
+    </ViewTransitionProvider>
+  );
+}

@@ -1,0 +1,11 @@
+/** The one stacking table: every full-screen layer takes its z-index from here. */
+export const LAYER = {
+  brightness: 90,
+  lightbox: 80,
+  toolRail: 60,
+  bottomSheet: 55,
+  readerSheet: 50,
+  modal: 50,
+  selectionOverlay: 40,
+  topBar: 40,
+} as const;

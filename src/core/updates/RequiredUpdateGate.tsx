@@ -1,0 +1,4 @@
+/** Mounted by the root layout; its work arrives with the feature that owns it. */
+export function RequiredUpdateGate() {
+  return null;
+}

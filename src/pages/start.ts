@@ -1,0 +1,5 @@
+import "../styles.css";
+import { startApp } from "../core/shell/startApp";
+import { ROUTES } from "./routes";
+
+startApp(ROUTES);
