@@ -1,12 +1,53 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { CurrentUser } from "../account/currentUserRecord";
 
 /**
  * Handles of the shell's own plug-ins. The method sets grow with the features that call them;
  * every call reaches the shell only through these handles.
  */
+
+/** One HTTP exchange that the shell performs for the web view on the API server origin. */
+export interface NativeApiRequest {
+  /** Random UUID; `cancel` names the request by it. */
+  readonly id: string;
+  /** Path and query on the API server origin: exactly one leading "/", never "//". */
+  readonly path: string;
+  readonly method: string;
+  /** Text bodies only; the shell decides the content type. */
+  readonly body?: string;
+  /** Sent by the shell as "If-None-Match". */
+  readonly etag?: string;
+}
+
+/** The shell's answer for any HTTP status; `text` is the whole body. */
+export interface NativeApiResponse {
+  readonly status: number;
+  readonly text: string;
+}
+
+/**
+ * The shell's session plug-in: it holds the login and talks to the API server for the web view.
+ * Every method rejects on failure; `cancelLogin` and `cancel` failures are for callers to ignore.
+ */
 export interface NativeSessionPlugin {
-  status(): Promise<Record<string, unknown>>;
-  addListener(event: "sessionChanged", listener: (data: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
+  /** Starts a login and gives the single sign-on start page to open in the in-app browser. */
+  beginLogin(): Promise<{ url: string }>;
+  /** Abandons the login that `beginLogin` began. */
+  cancelLogin(): Promise<void>;
+  /**
+   * Completes the login that `beginLogin` began from the callback link's `code` and `state`, then
+   * emits `sessionChanged`. Rejects a link whose state is not that login's, and any second use.
+   */
+  completeLogin(options: { url: string }): Promise<void>;
+  /** The stored identity, or none when nobody is signed in on this device. */
+  status(): Promise<{ identity?: CurrentUser | null }>;
+  /** Performs one request on the API origin; resolves for every HTTP status. */
+  request(options: NativeApiRequest): Promise<NativeApiResponse>;
+  /** Drops the request with that id; its `request` call rejects. */
+  cancel(options: { id: string }): Promise<void>;
+  /** Ends the login on this device, then emits `sessionChanged`. */
+  logout(): Promise<void>;
+  addListener(event: "sessionChanged", listener: () => void): Promise<PluginListenerHandle>;
 }
 
 export interface NativeAppearancePlugin {
