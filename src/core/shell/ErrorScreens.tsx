@@ -1,6 +1,6 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
+import { FAILURE_MESSAGE as FAILURE_TEXT } from "../api/errors";
 
-export const FAILURE_TEXT = "操作失败";
 
 /** Shown in place of a screen that failed while rendering. */
 export function RouteErrorScreen() {
