@@ -1,8 +1,10 @@
-// Size benchmark: the JavaScript and CSS each route ships on a direct load, in gzip bytes.
+// Benchmarks: the JavaScript and CSS each route ships on a direct load, in gzip bytes; then the
+// reading statistics' recomputation time (bench/readingStats.ts).
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { runReadingStatsBench } from "./readingStats";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, ".tmp/bench-dist");
@@ -71,3 +73,5 @@ const target = resolve(root, "bench/results/route-sizes.json");
 writeFileSync(target, `${JSON.stringify(result, null, 2)}\n`);
 for (const r of routes) console.log(`${r.route.padEnd(20)} JS ${String(r.jsGzipBytes).padStart(8)}  CSS ${String(r.cssGzipBytes).padStart(7)}`);
 console.log(`Written to ${target}`);
+
+await runReadingStatsBench(root);

@@ -17,6 +17,38 @@ export interface PersistedStoreOptions<D extends object, A extends object> {
   readonly migrate?: (stored: Record<string, unknown>, storedVersion: number) => Partial<D>;
   /** Where records live; plain local storage unless given. */
   readonly storage?: () => Storage | undefined;
+  /**
+   * A ready adapter (such as the account-scoped one) used instead of `storage`. It must not
+   * throw, as `createSafeJsonStorage` does not.
+   */
+  readonly persistStorage?: PersistStorage<D>;
+  /**
+   * Repairs the stored data fields (after any migration) before they are laid over the current
+   * state; a field it leaves out keeps its current value. It must not throw.
+   */
+  readonly normalize?: (stored: Partial<D>) => Partial<D>;
+  /** A list of stores that are reset and read again together (the per-account stores). */
+  readonly registry?: PersistedStoreRegistry;
+}
+
+/** One store as a registry holds it. */
+export interface RegisteredStore {
+  readonly name: string;
+  /** Replaces the whole state by the initial one; the write this causes goes to storage as usual. */
+  reset: () => void;
+  /** Reads the stored record again; rejects when that failed, leaving the reset state. */
+  rehydrate: () => Promise<void>;
+}
+
+export interface PersistedStoreRegistry {
+  register: (store: RegisteredStore) => void;
+  /** The stores by their place in the registry's order, then the rest in registration order. */
+  entries: () => readonly RegisteredStore[];
+  /**
+   * Resets each store and waits for it to read its record again, one after another in
+   * `entries()` order; the first failure rejects and leaves the later stores untouched.
+   */
+  resetAndRehydrate: () => Promise<void>;
 }
 
 export type PersistedStore<D extends object, A extends object> = StoreApi<D & A> & {
@@ -76,6 +108,37 @@ export function createSafeJsonStorage<S>(getStorage: () => Storage | undefined):
   };
 }
 
+/**
+ * A registry of stores. `order` lists store names in the order they must be walked, so that
+ * order does not depend on which module happened to load first.
+ */
+export function createPersistedStoreRegistry(order: readonly string[] = []): PersistedStoreRegistry {
+  const stores: RegisteredStore[] = [];
+  const rank = (name: string) => {
+    const index = order.indexOf(name);
+    return index < 0 ? order.length : index;
+  };
+  const entries = () =>
+    stores
+      .map((store, i) => ({ store, i }))
+      .sort((a, b) => rank(a.store.name) - rank(b.store.name) || a.i - b.i)
+      .map(({ store }) => store);
+  return {
+    register(store) {
+      const present = stores.findIndex((entry) => entry.name === store.name);
+      if (present >= 0) stores.splice(present, 1, store);
+      else stores.push(store);
+    },
+    entries,
+    async resetAndRehydrate() {
+      for (const store of entries()) {
+        store.reset();
+        await store.rehydrate();
+      }
+    },
+  };
+}
+
 /** Picks the data fields out of a stored object, so stored text can never replace an action. */
 function pickDataFields<D extends object>(defaults: D, stored: unknown): Partial<D> {
   if (!isRecord(stored)) return {};
@@ -93,19 +156,49 @@ function pickDataFields<D extends object>(defaults: D, stored: unknown): Partial
 export function createPersistedStore<D extends object, A extends object>(
   options: PersistedStoreOptions<D, A>,
 ): PersistedStore<D, A> {
-  const { defaults, migrate } = options;
-  return createStore<D & A>()(
+  const { defaults, migrate, normalize } = options;
+  let hydrationError: unknown;
+  const store = createStore<D & A>()(
     persist(
       (set, get) => ({ ...defaults, ...options.actions(set as Setter<D>, get) }),
       {
         name: options.name,
         version: options.version,
-        storage: createSafeJsonStorage<D>(options.storage ?? browserLocalStorage),
+        storage: options.persistStorage ?? createSafeJsonStorage<D>(options.storage ?? browserLocalStorage),
         partialize: (state) => pickDataFields(defaults, state) as D,
-        migrate: (stored, storedVersion) =>
-          (migrate ? migrate(isRecord(stored) ? stored : {}, storedVersion) : {}) as D & A,
-        merge: (stored, current) => ({ ...current, ...pickDataFields(defaults, stored) }),
+        // Over a synchronous storage the middleware swallows what these throw, so a failure is
+        // noted for the registry. The throw itself stops the hydration before anything is set or
+        // written back: the state stays as it was and the stored record stays untouched.
+        migrate: (stored, storedVersion) => {
+          try {
+            return (migrate ? migrate(isRecord(stored) ? stored : {}, storedVersion) : {}) as D & A;
+          } catch (error) {
+            hydrationError = error;
+            throw error;
+          }
+        },
+        merge: (stored, current) => {
+          try {
+            const picked = pickDataFields(defaults, stored);
+            return { ...current, ...(normalize ? normalize(picked) : picked) };
+          } catch (error) {
+            hydrationError = error;
+            throw error;
+          }
+        },
       },
     ),
   );
+  options.registry?.register({
+    name: options.name,
+    reset: () => store.setState(store.getInitialState(), true),
+    rehydrate: async () => {
+      hydrationError = undefined;
+      await store.persist.rehydrate();
+      if (hydrationError !== undefined) {
+        throw hydrationError instanceof Error ? hydrationError : new Error(`Could not read ${options.name}`, { cause: hydrationError });
+      }
+    },
+  });
+  return store;
 }
