@@ -9,6 +9,7 @@ import {
   startOfMonth,
   startOfWeek,
 } from "date-fns";
+import { stripLocalPrefix } from "../routes/localIds";
 import type { ReadingProgress } from "../stores/readingProgressStore";
 import { clampPercentage } from "../stores/storedValues";
 import { dayKey, WEEK_OPTIONS, WEEKDAY_LABELS, weekDays } from "./calendar";
@@ -110,15 +111,6 @@ export function formatMinutes(minutes: number): string {
 /** Whole hours and the remaining whole minutes of a number of seconds. */
 export function hoursAndMinutes(seconds: number): { hours: number; minutes: number } {
   return { hours: Math.floor(seconds / 3600), minutes: Math.floor((seconds % 3600) / 60) };
-}
-
-const LOCAL_PREFIX = "local_";
-
-/** The id without any number of leading "local_". */
-function stripLocalPrefix(id: string | null | undefined): string {
-  let bare = id ?? "";
-  while (bare.startsWith(LOCAL_PREFIX)) bare = bare.slice(LOCAL_PREFIX.length);
-  return bare;
 }
 
 /** Seconds per book id without "local_", summed over every id that reduces to it. */
