@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { runChapterTextBenchmarks } from "./chapterText.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, ".tmp/bench-dist");
@@ -71,3 +72,5 @@ const target = resolve(root, "bench/results/route-sizes.json");
 writeFileSync(target, `${JSON.stringify(result, null, 2)}\n`);
 for (const r of routes) console.log(`${r.route.padEnd(20)} JS ${String(r.jsGzipBytes).padStart(8)}  CSS ${String(r.cssGzipBytes).padStart(7)}`);
 console.log(`Written to ${target}`);
+
+await runChapterTextBenchmarks(root);

@@ -1,4 +1,5 @@
 import { apiUrl, escapeHtml, IMAGE_TOKEN_PATTERN, safeHttpUrl } from "../chapter/textHelpers";
+import { findBlocks, replaceArrowConstruct, replaceBetweenTags, replaceBracketConstruct, type BlockKind } from "./markupScan";
 
 /** What every plug-in of one `process` call is handed. */
 export interface MarkupContext {
@@ -24,26 +25,6 @@ export class NovelMarkupPipeline {
   }
 }
 
-// A tag is "<" or "</", an ASCII letter, then everything up to the next ">", the way the HTML
-// tokenizer starts a tag: "<这是标题>" is text.
-const TAG = /<\/?[A-Za-z][^>]*>/g;
-
-/** Applies `replace` to the stretches of text between tags; tags stay as they are. */
-export function replaceBetweenTags(text: string, replace: (stretch: string) => string): string {
-  let out = "";
-  let last = 0;
-  for (const match of text.matchAll(TAG)) {
-    out += replace(text.slice(last, match.index)) + match[0];
-    last = match.index + match[0].length;
-  }
-  return out + replace(text.slice(last));
-}
-
-const RUBY = /\[\[rb:([^>]+)>([^\]]+)\]\]/g;
-const LINK = /\[\[jumpuri:([^>]*)>([^\]]+)\]\]/g;
-const EMPHASIS = /\[\[emphasismark:([^>]+)>([^\]]+)\]\]/g;
-const BOLD_OR_ITALIC = /\[([bi]):([^\]\n]+)\]/g;
-const SUBCHAPTER = /\[chapter:([^\]]+)\]/g;
 const PAGE_BREAK = /\[newpage\]/g;
 const JUMP = /\[jump:\s*(\d+)\s*\]/g;
 
@@ -53,7 +34,7 @@ export const PAGE_ONE_ANCHOR = '<span id="pixiv-page-1"></span>';
 
 function rubyPlugin(text: string): string {
   return replaceBetweenTags(text, (stretch) =>
-    stretch.replace(RUBY, (_all, base: string, reading: string) =>
+    replaceArrowConstruct(stretch, "[[rb:", 1, (base, reading) =>
       `<ruby>${escapeHtml(base.trim())}<rt>${escapeHtml(reading.trim())}</rt></ruby>`,
     ),
   );
@@ -65,22 +46,30 @@ function emphasisStyle(mark: string): string {
   return `text-emphasis-style:'\\${codePoint.toString(16)} ';text-emphasis-position:over right`;
 }
 
+function renderLink(label: string, url: string): string {
+  const href = safeHttpUrl(url);
+  const shown = escapeHtml(label.trim());
+  return href ? `<a class="novel-link" href="${escapeHtml(href)}">${shown}</a>` : shown;
+}
+
+function renderEmphasis(body: string, mark: string): string {
+  return `<span class="novel-emphasis" style="${emphasisStyle(mark.trim())}">${escapeHtml(body.trim())}</span>`;
+}
+
+// Bold and italic are one replacement: "[b:" and "[i:" are found in one pass, in text order.
+function replaceBoldOrItalic(stretch: string): string {
+  return replaceBracketConstruct(stretch, ["[b:", "[i:"], true, (open, body) => {
+    const tag = open === "[b:" ? "strong" : "em";
+    return `<${tag}>${escapeHtml(body)}</${tag}>`;
+  });
+}
+
 function inlinePlugin(text: string): string {
-  return replaceBetweenTags(text, (stretch) =>
-    stretch
-      .replace(LINK, (_all, label: string, url: string) => {
-        const href = safeHttpUrl(url);
-        const shown = escapeHtml(label.trim());
-        return href ? `<a class="novel-link" href="${escapeHtml(href)}">${shown}</a>` : shown;
-      })
-      .replace(EMPHASIS, (_all, body: string, mark: string) =>
-        `<span class="novel-emphasis" style="${emphasisStyle(mark.trim())}">${escapeHtml(body.trim())}</span>`,
-      )
-      .replace(BOLD_OR_ITALIC, (_all, kind: string, body: string) => {
-        const tag = kind === "b" ? "strong" : "em";
-        return `<${tag}>${escapeHtml(body)}</${tag}>`;
-      }),
+  const linked = replaceBetweenTags(text, (stretch) => replaceArrowConstruct(stretch, "[[jumpuri:", 0, renderLink));
+  const emphasized = replaceBetweenTags(linked, (stretch) =>
+    replaceArrowConstruct(stretch, "[[emphasismark:", 1, renderEmphasis),
   );
+  return replaceBetweenTags(emphasized, replaceBoldOrItalic);
 }
 
 function imagePlugin(text: string, context: MarkupContext): string {
@@ -100,7 +89,7 @@ function pageStructurePlugin(text: string): string {
   let page = 1;
   const withAnchor = `${PAGE_ONE_ANCHOR}\n${text}`;
   const titled = replaceBetweenTags(withAnchor, (stretch) =>
-    stretch.replace(SUBCHAPTER, (_all, title: string) => `<h3 class="subchapter-title">${escapeHtml(title.trim())}</h3>`),
+    replaceBracketConstruct(stretch, ["[chapter:"], false, (_open, title) => `<h3 class="subchapter-title">${escapeHtml(title.trim())}</h3>`),
   );
   const paged = replaceBetweenTags(titled, (stretch) =>
     stretch.replace(PAGE_BREAK, () => {
@@ -123,9 +112,22 @@ export function isHtmlChapterText(text: string): boolean {
   return HTML_BLOCK_TAG.test(text);
 }
 
+const isDigit = (ch: string | undefined) => ch !== undefined && ch >= "0" && ch <= "9";
+
 // The blocks the earlier plug-ins write; paragraphs are made only from the text between them.
-const BLOCK =
-  /<span id="pixiv-page-1"><\/span>|<figure class="pixiv-illust text-center">[\s\S]*?<\/figure>|<h3 class="subchapter-title">[\s\S]*?<\/h3>|<hr class="novel-page-break" id="pixiv-page-\d+" \/>/g;
+const BLOCKS: readonly BlockKind[] = [
+  { open: PAGE_ONE_ANCHOR },
+  { open: '<figure class="pixiv-illust text-center">', close: "</figure>" },
+  { open: '<h3 class="subchapter-title">', close: "</h3>" },
+  {
+    open: '<hr class="novel-page-break" id="pixiv-page-',
+    tail: (text, at) => {
+      let end = at;
+      while (isDigit(text[end])) end += 1;
+      return end > at && text.startsWith('" />', end) ? end + 4 : -1;
+    },
+  },
+];
 
 function paragraphsOf(piece: string): string[] {
   const lines = piece.split(/\r?\n/);
@@ -145,10 +147,10 @@ function paragraphPlugin(text: string): string {
     if (paragraphs.length > 0) parts.push(paragraphs.join("\n"));
   };
   let last = 0;
-  for (const match of text.matchAll(BLOCK)) {
-    pushPiece(text.slice(last, match.index));
-    parts.push(match[0]);
-    last = match.index + match[0].length;
+  for (const block of findBlocks(text, BLOCKS)) {
+    pushPiece(text.slice(last, block.start));
+    parts.push(text.slice(block.start, block.end));
+    last = block.end;
   }
   pushPiece(text.slice(last));
   return parts.join("\n");
