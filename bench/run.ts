@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { runReadingStatsBench } from "./readingStats";
+import { runChapterTextBenchmarks } from "./chapterText.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, ".tmp/bench-dist");
@@ -75,3 +76,4 @@ for (const r of routes) console.log(`${r.route.padEnd(20)} JS ${String(r.jsGzipB
 console.log(`Written to ${target}`);
 
 await runReadingStatsBench(root);
+await runChapterTextBenchmarks(root);

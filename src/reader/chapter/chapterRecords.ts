@@ -1,0 +1,91 @@
+import type { ScriptMode } from "../script/scriptConversion";
+
+/** The `data` of GET "/api/books/{bookId}/chapter/{chapterId}"; every field may be missing. */
+export interface ChapterResponse {
+  readonly chapter?: {
+    readonly id?: string;
+    /** Novel markup. */
+    readonly content?: string;
+    readonly caption?: string;
+    readonly originalId?: string;
+    readonly sourceId?: string;
+    readonly wordCount?: number;
+  };
+  readonly chapterCoverUrl?: string;
+  /** Whole bracketed image token -> image URL. */
+  readonly images?: Readonly<Record<string, string>>;
+  /** Numbers of the paragraphs that have comments. */
+  readonly commentParagraphs?: readonly number[];
+}
+
+/** A chapter as the reader and the downloader hold it. */
+export interface ChapterContent {
+  /** As the reader uses it: "local_" in front for an imported book. */
+  readonly bookId: string;
+  readonly chapterId: string;
+  /** Empty for server chapters and stored copies; "local:{chapterId}:{length}" for imported ones. */
+  readonly contentHash: string;
+  /** Novel markup, or HTML for an imported book. */
+  readonly raw: string;
+  readonly caption: string;
+  readonly originalId: string;
+  /** "local" for an imported book. */
+  readonly sourceId: string;
+  readonly wordCount: number;
+  readonly coverUrl?: string;
+  readonly commentParagraphs: readonly number[];
+  readonly images?: Readonly<Record<string, string>>;
+}
+
+/** One chapter laid out for one layout. */
+export interface ChapterDoc extends ChapterContent {
+  readonly layoutSig: string;
+  /** `buildMarksKey` of what the pages were made with; empty before pagination. */
+  readonly marksKey: string;
+  /** Page HTML; empty before pagination. */
+  readonly pages: readonly string[];
+  /** Visible paragraph texts by paragraph number; present after pagination. */
+  readonly paragraphTexts?: readonly string[];
+  readonly cacheEpoch: number;
+}
+
+/**
+ * The text of a chapter that could not be loaded. A chapter whose raw text begins with it is shown
+ * as one paragraph, never enters the raw cache and is loaded again while online.
+ */
+export const FAILED_CHAPTER_TEXT = "操作失败";
+
+export function isFailedChapter(chapter: { readonly raw: string }): boolean {
+  return chapter.raw.startsWith(FAILED_CHAPTER_TEXT);
+}
+
+/** What of a highlight goes into the marks key. */
+export interface MarksKeyHighlight {
+  readonly color?: string | undefined;
+  readonly style?: string | undefined;
+  readonly text?: string | undefined;
+  readonly segments?: readonly { readonly p: number; readonly text: string }[] | undefined;
+}
+
+/**
+ * The key of everything that changes a chapter's pages besides the layout: script mode,
+ * highlights, commented paragraphs and title.
+ */
+export function buildMarksKey(
+  scriptMode: ScriptMode,
+  highlights: readonly MarksKeyHighlight[],
+  commentParagraphs: readonly number[],
+  title: string,
+): string {
+  const marks = highlights
+    .map((highlight) =>
+      [
+        highlight.color ?? "",
+        highlight.style ?? "",
+        highlight.text ?? "",
+        (highlight.segments ?? []).map((segment) => `${segment.p}:${segment.text}`).join("|"),
+      ].join("~"),
+    )
+    .join("\u0001");
+  return [scriptMode, marks, commentParagraphs.join(","), title].join("|");
+}
