@@ -39,7 +39,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        optimizeDeps: { include: ["@capacitor/core", "react", "react-dom", "react-dom/client", "zustand", "wouter", "dompurify"] },
+        optimizeDeps: { include: ["@capacitor/core", "react", "react-dom", "react-dom/client", "zustand", "wouter", "dompurify", "idb-keyval"] },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "test/browser/**/*.test.{ts,tsx}"],

@@ -77,3 +77,5 @@ console.log(`Written to ${target}`);
 
 await runReadingStatsBench(root);
 await runChapterTextBenchmarks(root);
+const { runRecordStoreBenchmark } = await import("./recordStore.ts");
+await runRecordStoreBenchmark(root);

@@ -31,6 +31,8 @@ export function defineNativeBridge(headers: readonly PluginHeader[]): void {
       }
       return dispatch(plugin, method, options);
     },
+    // The shell serves files of the device under its own origin.
+    convertFileSrc: (uri: string) => (uri.startsWith("file://") ? `https://localhost/_capacitor_file_${uri.slice(7)}` : uri),
     nativeCallback: (plugin: string, method: string, options: unknown, callback: Callback) => {
       if (method !== "addListener") {
         void dispatch(plugin, method, options).then(

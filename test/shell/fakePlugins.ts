@@ -1,19 +1,27 @@
 import { API_BASE, WEB_ORIGIN } from "../../src/core/config/buildSettings";
 import { createFakeNativeSession, type FakeNativeSessionOptions } from "./fakeNativeSession";
+import { createFakeNativeStorage, type FakeNativeStorage } from "./fakeNativeStorage";
 import type { FakePluginSet } from "./fakeShell";
 
+export interface DefaultFakePluginOptions {
+  readonly session?: Partial<FakeNativeSessionOptions>;
+  readonly storage?: FakeNativeStorage;
+}
+
 /** Default behaviour of each plug-in in the simulated shell. */
-export function defaultFakePlugins(session: Partial<FakeNativeSessionOptions> = {}): FakePluginSet {
+export function defaultFakePlugins(options: DefaultFakePluginOptions = {}): FakePluginSet {
+  const storage = options.storage ?? createFakeNativeStorage();
+  const session = options.session ?? {};
   return {
     NativeSession: createFakeNativeSession({ apiOrigin: API_BASE, webOrigin: WEB_ORIGIN, ...session }).methods,
     NativeAppearance: { configure: () => ({ safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }) },
     NativeLaunch: { claim: () => ({ claimed: true }) },
     NativeUpdate: { getInfo: () => ({}) },
     NativeFiles: {
-      sha256File: () => {
-        throw new Error("NativeFiles.sha256File needs a file fake");
-      },
+      ...storage.plugins.NativeFiles,
       saveImage: () => ({ saved: true }),
     },
+    CapacitorSQLite: storage.plugins.CapacitorSQLite,
+    Filesystem: storage.plugins.Filesystem,
   };
 }

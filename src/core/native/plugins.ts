@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import type { CurrentUser } from "../account/currentUserRecord";
 
 /**
@@ -63,7 +63,8 @@ export interface NativeUpdatePlugin {
 }
 
 export interface NativeFilesPlugin {
-  sha256File(options: { path: string }): Promise<{ sha256: string }>;
+  /** SHA-256 of a file of the private data directory (`path` relative to it), hexadecimal. */
+  sha256File(options: { path: string }): Promise<{ digest: string }>;
   saveImage(options: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
@@ -74,13 +75,28 @@ export const NativeUpdate = registerPlugin<NativeUpdatePlugin>("NativeUpdate");
 export const NativeFiles = registerPlugin<NativeFilesPlugin>("NativeFiles");
 
 /**
+ * A plug-in handle that can travel through a promise. Capacitor's handles answer every property,
+ * `then` included, with a plug-in call, so a promise resolved with a bare handle calls the shell
+ * for "then" and never settles.
+ */
+function settled<T extends object>(plugin: T): T {
+  return new Proxy(plugin, { get: (target, property, receiver) => (property === "then" ? undefined : Reflect.get(target, property, receiver)) });
+}
+
+/**
  * The standard plug-ins, loaded on first use so that browser pages do not carry them.
  */
-export const loadAppPlugin = () => import("@capacitor/app").then((m) => m.App);
-export const loadNetworkPlugin = () => import("@capacitor/network").then((m) => m.Network);
-export const loadBrowserPlugin = () => import("@capacitor/browser").then((m) => m.Browser);
-export const loadSharePlugin = () => import("@capacitor/share").then((m) => m.Share);
-export const loadClipboardPlugin = () => import("@capacitor/clipboard").then((m) => m.Clipboard);
-export const loadFilesystemPlugin = () => import("@capacitor/filesystem").then((m) => m.Filesystem);
-export const loadSqlitePlugin = () => import("@capacitor-community/sqlite").then((m) => m.CapacitorSQLite);
-export const loadLiveUpdatePlugin = () => import("@capawesome/capacitor-live-update").then((m) => m.LiveUpdate);
+export const loadAppPlugin = () => import("@capacitor/app").then((m) => settled(m.App));
+export const loadNetworkPlugin = () => import("@capacitor/network").then((m) => settled(m.Network));
+export const loadBrowserPlugin = () => import("@capacitor/browser").then((m) => settled(m.Browser));
+export const loadSharePlugin = () => import("@capacitor/share").then((m) => settled(m.Share));
+export const loadClipboardPlugin = () => import("@capacitor/clipboard").then((m) => settled(m.Clipboard));
+export const loadFilesystemPlugin = () => import("@capacitor/filesystem").then((m) => settled(m.Filesystem));
+export const loadSqlitePlugin = () => import("@capacitor-community/sqlite").then((m) => settled(m.CapacitorSQLite));
+/** The SQLite plug-in's connection manager, which keeps the registry of open connections. */
+export const loadSqliteConnection = () =>
+  import("@capacitor-community/sqlite").then((m) => new m.SQLiteConnection(m.CapacitorSQLite));
+export const loadLiveUpdatePlugin = () => import("@capawesome/capacitor-live-update").then((m) => settled(m.LiveUpdate));
+
+/** The bridge's conversion of a file URI into an address that the web view loads. */
+export const toWebViewAddress = (uri: string): string => Capacitor.convertFileSrc(uri);
