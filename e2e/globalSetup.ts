@@ -34,7 +34,8 @@ export default async function setup(project: TestProject) {
     if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
     if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
   }
-  const app = await buildApp({ distDir: outDir });
+  // A private in-memory database with the demo content, addressed under the origin the pages were built for.
+  const app = await buildApp({ distDir: outDir, publicOrigin: origin });
   await app.listen({ port, host: "127.0.0.1" });
   project.provide("baseUrl", origin);
   project.provide("distDir", outDir);
