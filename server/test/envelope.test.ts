@@ -30,7 +30,7 @@ describe("every API answer is an envelope with data", () => {
     { name: "me (signed out)", request: { url: "/api/auth/me" } },
     { name: "me (signed in)", request: asCookie({ url: "/api/auth/me" }) },
     { name: "catalogue", request: { url: "/api/books" } },
-    { name: "catalogue page past the last book of a short list", request: { url: "/api/books?search=zzzz-none" } },
+    { name: "catalogue search without results", request: { url: "/api/books?search=zzzz-none" } },
     { name: "tags", request: { url: "/api/books/tags" } },
     { name: "book", request: { url: "/api/books/1" } },
     { name: "chapter", request: { url: "/api/books/1/chapter/101" } },
