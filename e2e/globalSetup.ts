@@ -34,7 +34,10 @@ export default async function setup(project: TestProject) {
     if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
     if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
   }
-  const app = await buildApp({ distDir: outDir });
+  // A private in-memory database with the demo content, addressed under the origin the pages were
+  // built for. The image proxy can reach no other host: end-to-end tests stay on this machine.
+  const offline = () => Promise.reject(new Error("end-to-end tests reach no host but this one"));
+  const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline });
   await app.listen({ port, host: "127.0.0.1" });
   project.provide("baseUrl", origin);
   project.provide("distDir", outDir);

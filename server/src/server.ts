@@ -1,12 +1,25 @@
 import { resolve } from "node:path";
 import { buildApp } from "./app";
+import { settingsFromEnv } from "./settings";
 
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? "127.0.0.1";
-const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, "../../dist");
+const root = resolve(import.meta.dirname, "../..");
+const settings = settingsFromEnv(process.env, root);
+const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(root, "dist");
 const apiOnly = process.env.API_ONLY === "1";
 
-const app = await buildApp({ distDir: apiOnly ? undefined : distDir, logger: process.env.LOG === "1" });
-await app.listen({ port, host });
-const shown = host === "127.0.0.1" || host === "0.0.0.0" || host === "::" ? "localhost" : host;
-console.log(`Velmora is running at http://${shown}:${port}/`);
+const app = await buildApp({
+  distDir: apiOnly ? undefined : distDir,
+  logger: process.env.LOG === "1",
+  dataDir: settings.dataDir,
+  publicOrigin: settings.publicOrigin,
+  webOrigin: settings.webOrigin,
+  imageHosts: settings.imageHosts,
+  demoLogin: settings.demoLogin,
+});
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === "127.0.0.1" || settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+console.log(`Velmora is running at http://${shown}:${settings.port}/ (data in ${settings.dataDir})`);
+if (app.velmora.settings.demoLogin) {
+  const users = app.velmora.repos.users.listDemo().map((user) => `${user.nickname} (${user.username})`);
+  console.log(`Demo sign-in: ${users.join(", ")}`);
+}

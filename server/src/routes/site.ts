@@ -1,0 +1,69 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import { ok } from "../envelope";
+import { badRequest } from "../http/errors";
+import { queryInteger, queryText } from "../http/params";
+
+export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  app.get("/api/site/meta", () => ok({ announcements: repos.site.announcements(), about: repos.site.about() }));
+
+  const versionCode = (query: unknown) => {
+    if (queryText(query, "nativeVersionCode", 16) === undefined) throw badRequest("缺少参数 nativeVersionCode");
+    return queryInteger(query, "nativeVersionCode", 0, 0, 2_147_483_647);
+  };
+
+  // Asked at every start of the Android app, signed in or not; a failure here stops its sync.
+  app.get("/api/app/updates/policy", (request) => {
+    const installed = versionCode(request.query);
+    const channel = queryText(request.query, "channel", 32) || "production";
+    const runningBundle = queryText(request.query, "bundleId", 128);
+    const required = repos.updates.requiredRelease(channel, installed);
+    const bundle = repos.updates.bundleFor(channel, installed);
+    return ok({
+      ...(required && {
+        requiredApk: {
+          minimumVersionCode: required.minimumVersionCode,
+          targetVersionCode: required.versionCode,
+          versionName: required.versionName,
+          downloadUrl: required.downloadUrl,
+          sha256: required.sha256,
+          signature: required.signature,
+          sizeBytes: required.sizeBytes,
+          releaseNotes: required.releaseNotes,
+        },
+      }),
+      ...(bundle &&
+        bundle.bundleId !== runningBundle && {
+          otaBundle: {
+            bundleId: bundle.bundleId,
+            downloadUrl: bundle.downloadUrl,
+            sha256: bundle.sha256,
+            signature: bundle.signature,
+            sizeBytes: bundle.sizeBytes,
+            minimumNativeVersionCode: bundle.minimumNativeVersionCode,
+            maximumNativeVersionCode: bundle.maximumNativeVersionCode,
+          },
+        }),
+    });
+  });
+
+  app.get("/api/app/updates/apk/latest", (request) => {
+    versionCode(request.query);
+    const latest = repos.updates.latestRelease("production");
+    return ok({
+      ...(latest && {
+        latestApk: {
+          versionCode: latest.versionCode,
+          versionName: latest.versionName,
+          downloadUrl: latest.downloadUrl,
+          sha256: latest.sha256,
+          signature: latest.signature,
+          sizeBytes: latest.sizeBytes,
+          releaseNotes: latest.releaseNotes,
+        },
+      }),
+    });
+  });
+}
