@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
-import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium";
+import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
 const chromium = findChromium();
