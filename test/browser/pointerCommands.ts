@@ -1,4 +1,5 @@
-// Browser-test commands that drive the real mouse of the test page and its media emulation.
+// Browser-test commands that drive the real mouse of the test page, its media emulation and
+// its screenshots.
 // They run in Node beside Vitest; tests call them through `commands` of "vitest/browser".
 import type { BrowserCommand } from "vitest/node";
 
@@ -54,12 +55,22 @@ const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, 
   await context.page.emulateMedia({ reducedMotion: reduce ? "reduce" : "no-preference" });
 };
 
-export const pointerCommands = { pointerDrag, pointerRelease, emulateReducedMotion };
+/** Saves what the test frame shows right now (its viewport, not the whole document) under `path`. */
+const viewportScreenshot: BrowserCommand<[path: string]> = async (context, path) => {
+  if (!("page" in context)) throw new Error("viewportScreenshot needs the playwright provider");
+  const frame = await context.frame();
+  const box = await (await frame.frameElement()).boundingBox();
+  if (!box) throw new Error("the test frame has no box");
+  await context.page.screenshot({ path, clip: box, animations: "allow" });
+};
+
+export const pointerCommands = { pointerDrag, pointerRelease, emulateReducedMotion, viewportScreenshot };
 
 declare module "vitest/browser" {
   interface BrowserCommands {
     pointerDrag: (options: PointerDragOptions) => Promise<void>;
     pointerRelease: () => Promise<void>;
     emulateReducedMotion: (reduce: boolean) => Promise<void>;
+    viewportScreenshot: (path: string) => Promise<void>;
   }
 }

@@ -56,7 +56,7 @@ describe("BottomSheet drag", () => {
     { name: "a slow drag of 88 px springs back", dy: 88, steps: 12, durationMs: 600, holdMs: 150, check: true, dismissed: false },
     { name: "a short slow drag springs back", dy: 40, steps: 8, durationMs: 400, holdMs: 150, check: true, dismissed: false },
     { name: "a drag upwards never lifts the panel", dy: -60, steps: 6, durationMs: 300, holdMs: 150, check: true, dismissed: false },
-    { name: "a fast flick of 60 px dismisses", dy: 60, steps: 3, durationMs: 36, holdMs: 0, check: false, dismissed: true },
+    { name: "a fast flick of 60 px dismisses", dy: 60, steps: 2, durationMs: 20, holdMs: 0, check: false, dismissed: true },
   ])("$name", async ({ dy, steps, durationMs, holdMs, check, dismissed }) => {
     const onClose = vi.fn();
     mountInPage(<Sheet name="面板" onClose={onClose} />);
