@@ -1,7 +1,8 @@
-import { act } from "react";
+import { act, createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
 import { Avatar } from "./Avatar";
+import { Button } from "./Button";
 import { FadeScrollStrip } from "./FadeScrollStrip";
 import { isImeComposing } from "./isImeComposing";
 import { isReducedMotion, springPreset, tweenTransition, MOTION_EASE } from "./motionTokens";
@@ -45,6 +46,25 @@ describe("isImeComposing", () => {
     ["an event without composition data", {}, false],
   ])("%s", (_name, event, composing) => {
     expect(isImeComposing(event)).toBe(composing);
+  });
+});
+
+describe("Button", () => {
+  it("hands its ref to the native button and passes native attributes through", () => {
+    const ref = createRef<HTMLButtonElement>();
+    const onClick = vi.fn();
+    const { host } = renderRoot(
+      <Button ref={ref} type="submit" aria-label="登录" disabled onClick={onClick} className="w-full">
+        登录
+      </Button>,
+    );
+    const button = host.querySelector("button")!;
+    expect(ref.current).toBe(button);
+    expect([button.type, button.disabled, button.getAttribute("aria-label")]).toEqual(["submit", true, "登录"]);
+    expect(button.classList.contains("w-full")).toBe(true);
+    click(button);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(Button.displayName).toBe("Button");
   });
 });
 

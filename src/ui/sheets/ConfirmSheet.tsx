@@ -21,7 +21,7 @@ export interface ConfirmSheetProps {
 export function ConfirmSheet({ options, onSettle }: ConfirmSheetProps) {
   const title = options?.title ?? "";
   return (
-    <BottomSheet open={options !== null} onClose={() => onSettle(false)} autoHeight label={title || "确认"} maxWidth="max-w-md">
+    <BottomSheet open={options !== null} onClose={() => onSettle(false)} autoHeight label={title || "确认"}>
       {options && (
         <div className="flex flex-col">
           <div className="px-6 pt-2 pb-5 text-center">
