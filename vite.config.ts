@@ -33,12 +33,37 @@ function pageHead(production: boolean): Plugin {
   };
 }
 
+/**
+ * Keeps class names that appear only in tests, fixtures and tools out of the shipped style sheet.
+ * Browser tests build the same sheet without this, since their own markup uses utility classes.
+ */
+function shippedSourcesOnly(): Plugin {
+  const exclusions = [
+    '@source not "./**/*.test.{ts,tsx}";',
+    '@source not "./**/fixtures/**";',
+    '@source not "./test";',
+    '@source not "./ui/dev";',
+    '@source not "../test";',
+    '@source not "../e2e";',
+    '@source not "../bench";',
+    '@source not "../server";',
+  ].join("\n");
+  return {
+    name: "velmora-shipped-sources",
+    enforce: "pre",
+    transform(code, id) {
+      if (!id.endsWith("/src/styles.css")) return undefined;
+      return code.replace('@import "tailwindcss";', `@import "tailwindcss";\n${exclusions}`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = resolveBuildSettings(process.env);
   const production = mode === "production";
   return {
     appType: "mpa",
-    plugins: [pageHead(production), react(), tailwindcss()],
+    plugins: [pageHead(production), ...(production ? [shippedSourcesOnly()] : []), react(), tailwindcss()],
     define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",

@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
+import { pointerCommands } from "./test/browser/pointerCommands.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
 const chromium = findChromium();
@@ -39,7 +41,25 @@ export default defineConfig({
       },
       {
         extends: true,
-        optimizeDeps: { include: ["@capacitor/core", "react", "react-dom", "react-dom/client", "zustand", "wouter", "dompurify", "idb-keyval"] },
+        plugins: [tailwindcss()],
+        optimizeDeps: {
+          include: [
+            "@capacitor/core",
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "zustand",
+            "wouter",
+            "motion/react",
+            "radix-ui",
+            "radix-ui/internal",
+            "lucide-react",
+            "@tanstack/react-query",
+            "sonner",
+            "dompurify",
+            "idb-keyval",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "test/browser/**/*.test.{ts,tsx}"],
@@ -48,6 +68,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
+            commands: pointerCommands,
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },
