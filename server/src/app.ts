@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { createCallerLookup } from "./auth/caller";
 import { createOriginCheck } from "./auth/origins";
 import { createSignOnService } from "./auth/signOnService";
@@ -82,6 +82,14 @@ function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
 
+/**
+ * Whether a request is an API call. The router matches the decoded path, so "/%61pi/bookshelf"
+ * reaches the route "/api/bookshelf": the matched route counts as much as the address as sent.
+ */
+function isApiRequest(request: { url: string; routeOptions: { url?: string | undefined } }): boolean {
+  return isApiPath(request.url) || isApiPath(request.routeOptions.url ?? "");
+}
+
 /** A Fastify error's status as one of ours, with a code a person can read. */
 function describeError(error: FastifyError): { status: number; code: string; message: string } {
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -89,6 +97,17 @@ function describeError(error: FastifyError): { status: number; code: string; mes
   if (status === 413) return { status, code: "too_large", message: "请求体过大" };
   if (status === 415) return { status, code: "unsupported_media_type", message: "请求体须为 JSON" };
   return { status, code: "bad_request", message: "请求无效" };
+}
+
+/**
+ * An address the router cannot read (a broken escape, an over-long segment) is bad input too. No
+ * route and so no hook is involved, so the answer gets its headers here.
+ */
+function answerUnreadableAddress(error: FastifyError, url: string, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.headers(STATIC_HOST_HEADERS).code(status);
+  if (isApiPath(url)) void reply.header("Cache-Control", "no-store").send(failure("bad_url", "请求地址无效"));
+  else void reply.type("text/plain; charset=utf-8").send("请求地址无效");
 }
 
 /** Builds the server without listening, so tests can drive it through `inject`. */
@@ -132,6 +151,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors: (error, request, reply) => {
+      answerUnreadableAddress(error, request.url, reply);
+    },
   });
   app.decorate("velmora", { db, repos, settings });
   app.addHook("onClose", () => db.close());
@@ -161,14 +183,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook("onSend", async (request, reply, payload) => {
     for (const [name, value] of Object.entries(STATIC_HOST_HEADERS)) reply.header(name, value);
     // API answers are per viewer unless a route says otherwise (images do).
-    if (isApiPath(request.url) && !reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+    if (isApiRequest(request) && !reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
     return payload;
   });
 
   // Bearer tokens are never attached by a browser on its own, so only cookie writes are checked.
   const isTrustedOrigin = createOriginCheck(settings);
   app.addHook("preHandler", (request, _reply, done) => {
-    const checked = UNSAFE_METHODS.has(request.method) && isApiPath(request.url) && ctx.callers.caller(request)?.via === "cookie";
+    const checked = UNSAFE_METHODS.has(request.method) && isApiRequest(request) && ctx.callers.caller(request)?.via === "cookie";
     if (checked && !isTrustedOrigin(request.headers.origin)) {
       done(new ApiFailure(403, "origin_refused", "请求来源不符"));
       return;
@@ -180,7 +202,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const described =
       error instanceof ApiFailure ? { status: error.status, code: error.code, message: error.message } : describeError(error);
     if (described.status >= 500) request.log.error(error);
-    if (isApiPath(request.url)) return reply.code(described.status).send(failure(described.code, described.message));
+    if (isApiRequest(request)) return reply.code(described.status).send(failure(described.code, described.message));
     return reply
       .code(described.status)
       .type("text/plain; charset=utf-8")

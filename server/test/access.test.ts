@@ -95,6 +95,26 @@ describe("writes that ride on a cookie must come from our own origins", () => {
     }
   });
 
+  it.each([
+    { method: "POST", url: "/%61pi/bookshelf" },
+    { method: "DELETE", url: "/%61pi/bookshelf" },
+    { method: "POST", url: "/%61%70%69/bookshelf" },
+  ] as const)("checks a cookie $method to $url, an escaped spelling of the same route", async ({ method, url }) => {
+    if (method === "DELETE") app.velmora.repos.bookshelf.add("1001", "4");
+    const before = app.velmora.repos.bookshelf.contains("1001", "4");
+    const response = await app.inject({
+      method,
+      url,
+      cookies: { velmora_session: cookie },
+      headers: { origin: "https://evil.example" },
+      payload: { bookId: "4" },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(body(response)).toMatchObject({ success: false, data: null });
+    expect(app.velmora.repos.bookshelf.contains("1001", "4")).toBe(before);
+    app.velmora.repos.bookshelf.remove("1001", "4");
+  });
+
   it("does not let a cross-site page log the user out", async () => {
     const response = await app.inject({ method: "POST", url: "/api/auth/logout", cookies: { velmora_session: cookie } });
     expect(response.statusCode).toBe(403);

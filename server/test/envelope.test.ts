@@ -40,6 +40,7 @@ describe("every API answer is an envelope with data", () => {
     { name: "update policy with nothing to offer", request: { url: "/api/app/updates/policy?nativeVersionCode=2&channel=production" } },
     { name: "latest APK", request: { url: "/api/app/updates/apk/latest?nativeVersionCode=1" } },
     { name: "shelf", request: asCookie({ url: "/api/bookshelf?page=1&pageSize=200" }) },
+    { name: "shelf by an escaped spelling of its path", request: asCookie({ url: "/%61pi/bookshelf" }) },
     { name: "shelf check for a guest", request: { url: "/api/bookshelf/check?bookId=1" } },
     { name: "add to shelf", request: asCookie({ method: "POST", url: "/api/bookshelf", payload: { bookId: "3" } }) },
     // A DELETE carries its body; it must be read, and the answer must not be an empty 204.
@@ -69,6 +70,9 @@ describe("every refusal is a 4xx envelope with success false, and changes nothin
   it.each([
     { name: "unknown book", request: { url: "/api/books/no-such-book" }, status: 404 },
     { name: "unknown chapter", request: { url: "/api/books/1/chapter/999" }, status: 404 },
+    { name: "a malformed escape in a book id", request: { url: "/api/books/%E0%A4%A" }, status: 400 },
+    { name: "a malformed escape in a chapter id", request: { url: "/api/books/1/chapter/%ZZ" }, status: 400 },
+    { name: "a book id over the router's length limit", request: { url: `/api/books/${"x".repeat(101)}` }, status: 414 },
     { name: "chapter of a book taken down", request: { url: "/api/books/9/chapter/901" }, status: 410 },
     { name: "a page past the end", request: { url: "/api/books?page=999&pageSize=24" }, status: 404 },
     { name: "an over-long search", request: { url: `/api/books?search=${"长".repeat(201)}` }, status: 400 },

@@ -346,6 +346,55 @@ describe("images of our own", () => {
   });
 });
 
+describe("an API origin that is itself an allowed image host", () => {
+  const API = "https://api.kestrow.org";
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  /** The app on that origin, and the address of a stored cover there. */
+  async function onOwnHost(routes: Record<string, Canned>) {
+    const upstream = cannedUpstream(routes);
+    app = await buildTestApp({ publicOrigin: API, resolveHost: resolverOf({ "i.pximg.net": PUBLIC, "api.kestrow.org": PUBLIC }), connect: upstream.connect });
+    const cover = new URL(body<{ coverUrl: string }>(await app.inject({ url: "/api/books/1" })).data.coverUrl);
+    return { upstream, app, coverPath: cover.pathname };
+  }
+
+  it.each([
+    { fault: "the proxy itself, behind a trailing dot", target: `${API}./api/proxy/image?url=x`, status: 403 },
+    { fault: "another own path, behind a trailing dot", target: `${API}./api/auth/me`, status: 403 },
+    { fault: "another own path, in capitals with a trailing dot", target: "https://API.KESTROW.ORG./api/auth/me", status: 403 },
+  ])("refuses $fault without any connection", async ({ target, status }) => {
+    const { upstream, app } = await onOwnHost({});
+    const response = await app.inject({ url: proxyUrl(target) });
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it("serves a stored cover addressed with a trailing dot from storage, without any connection", async () => {
+    const { upstream, app, coverPath } = await onOwnHost({});
+    const response = await app.inject({ url: proxyUrl(`${API}.${coverPath}`, 240) });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("image/png");
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it.each([
+    { fault: "a redirect to another own path", location: `${API}/api/auth/me`, status: 403 },
+    { fault: "a redirect to the proxy itself", location: `${API}/api/proxy/image?url=${encodeURIComponent("https://i.pximg.net/a.png")}`, status: 403 },
+    { fault: "(none) a redirect to a stored cover", location: "<cover>", status: 200 },
+  ])("answers $fault with $status, connecting only to the first host", async ({ location, status }) => {
+    const routes: Record<string, Canned> = {};
+    const { upstream, app, coverPath } = await onOwnHost(routes);
+    routes["https://i.pximg.net/a.png"] = { status: 302, headers: { location: location === "<cover>" ? `${API}${coverPath}` : location } };
+    const response = await app.inject({ url: proxyUrl("https://i.pximg.net/a.png") });
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests.map((request) => request.url.href)).toEqual(["https://i.pximg.net/a.png"]);
+  });
+});
+
 describe("the connector of the image proxy", () => {
   it("connects to the vetted address only, keeping the host name for the request", async () => {
     const seen: { host?: string | undefined; referer?: string | undefined }[] = [];

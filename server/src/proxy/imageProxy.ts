@@ -96,10 +96,23 @@ export function createImageProxy(options: ImageProxyOptions) {
     return headers;
   }
 
+  /** An address on the API origin: a stored image, never a fetch; any other path is refused. */
+  function ownImage(url: URL): ProxiedImage {
+    if (!url.pathname.startsWith(options.ownAssetPrefix) || url.search || url.username || url.password) {
+      throw refuse(403, "own_origin_refused", "只代理本站的书籍图片");
+    }
+    const asset = options.readOwnAsset(url.pathname);
+    if (!asset) throw refuse(404, "not_found", "图片不存在");
+    return asset;
+  }
+
   async function fetchRemote(start: URL, signal: AbortSignal): Promise<ProxiedImage> {
     let next = start;
     for (let hop = 0; ; hop += 1) {
       const url = checkTarget(next);
+      // Also after a redirect, and for the host written with a trailing dot: our own origin is
+      // read from storage, so the proxy never fetches itself or another of our paths.
+      if (url.origin === options.publicOrigin) return ownImage(url);
       const address = await vettedAddress(url);
       let response: UpstreamResponse;
       try {
@@ -155,14 +168,7 @@ export function createImageProxy(options: ImageProxyOptions) {
       } catch {
         throw refuse(400, "bad_url", "url 须为绝对地址");
       }
-      if (url.origin === options.publicOrigin) {
-        if (!url.pathname.startsWith(options.ownAssetPrefix) || url.search || url.username || url.password) {
-          throw refuse(403, "own_origin_refused", "只代理本站的书籍图片");
-        }
-        const asset = options.readOwnAsset(url.pathname);
-        if (!asset) throw refuse(404, "not_found", "图片不存在");
-        return asset;
-      }
+      if (url.origin === options.publicOrigin) return ownImage(url);
       return fetchRemote(url, AbortSignal.timeout(timeoutMs));
     },
   };
