@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeNativeStorage, type FakeNativeStorage } from "../../../test/shell/fakeNativeStorage";
 import { describeRecordStoreContract } from "../../test/recordStoreContract";
 import { createAddressCache } from "./addressCache";
@@ -248,6 +248,27 @@ describe("native back-end: failures", () => {
     });
     await expect(store.set("k/", { cover: PNG })).rejects.toThrow("操作失败");
     expect(readdirSync(storage.file("offline-v2"))).toEqual([(await rowOf(store, "k/")).path.slice("offline-v2/".length)]);
+    await expect(store.get("k/")).resolves.toBe(1);
+  });
+
+  it("leaves no file behind when one image of many fails while the others are still being written", async () => {
+    const store = await open();
+    await store.set("k/", 1);
+    const before = readdirSync(storage.file("offline-v2"));
+    const write = storage.plugins.Filesystem.writeFile;
+    let attempts = 0;
+    simulatedShell.handle("Filesystem", "writeFile", async (options) => {
+      attempts += 1;
+      if (String(options.path).endsWith("/img-0.jpg")) throw new Error("No space left on device");
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return write?.(options);
+    });
+    const image = (seed: number) => `data:image/jpeg;base64,${Buffer.alloc(3_000 + seed, seed).toString("base64")}`;
+    const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, image: image(i) }));
+    await expect(store.set("k/", { chapters })).rejects.toThrow("操作失败");
+    await vi.waitFor(() => expect(attempts).toBe(40));
+    await store.list("");
+    expect(readdirSync(storage.file("offline-v2"))).toEqual(before);
     await expect(store.get("k/")).resolves.toBe(1);
   });
 

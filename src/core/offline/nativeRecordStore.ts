@@ -50,6 +50,17 @@ export interface NativeRecordStoreOptions {
   readonly randomId?: () => string;
 }
 
+/**
+ * Like `Promise.all`, but gives its outcome only once every task has settled: a write that fails
+ * beside others still in flight must not let the clean-up of the new directory run before they land.
+ */
+async function allSettledThen<T>(tasks: readonly Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<T>).value);
+}
+
 const fail = (cause?: unknown) => (cause instanceof Error && cause.message === "操作失败" ? cause : new Error("操作失败", { cause }));
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
@@ -185,13 +196,13 @@ export function createNativeRecordStore(options: NativeRecordStoreOptions): Nati
       const pieces = splitText(text);
       if (pieces.length === 1 && typeof pieces[0] === "string") return text;
       if (pieces.length === 1 && pieces[0] !== undefined) return fromPiece(pieces[0]);
-      const parts = await Promise.all(pieces.filter((piece) => piece !== "").map(fromPiece));
+      const parts = await allSettledThen(pieces.filter((piece) => piece !== "").map(fromPiece));
       return { $offlineText: parts } satisfies OfflineTextParts;
     };
 
     const walk = async (node: unknown): Promise<unknown> => {
       if (typeof node === "string") return fromText(node);
-      if (Array.isArray(node)) return Promise.all(node.map(walk));
+      if (Array.isArray(node)) return allSettledThen(node.map(walk));
       if (!isObject(node)) return node;
       const out: Record<string, unknown> = {};
       for (const [member, value] of Object.entries(node)) out[member] = await walk(value);

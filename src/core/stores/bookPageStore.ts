@@ -1,5 +1,6 @@
 import { createPersistedStore } from "./createPersistedStore";
 import { estimateCharsPerPage, type BookPageRecord } from "./pageNumbering";
+import { filterRecord, isRecord } from "./storedValues";
 
 export interface BookPageData {
   records: Record<string, BookPageRecord>;
@@ -20,12 +21,20 @@ export interface BookPageActions {
 export const BOOK_PAGES_KEY = "novel-book-pages";
 export const MAX_BOOK_PAGE_RECORDS = 20;
 
+/** A stored book record the store can work on; anything else counts as no record. */
+const isPageRecord = (value: unknown): value is BookPageRecord =>
+  isRecord(value) && typeof value.layoutSig === "string" && isRecord(value.counts) && isRecord(value.words);
+
 export function createBookPageStore(options: { storage?: () => Storage | undefined; now?: () => number } = {}) {
   const now = options.now ?? Date.now;
   return createPersistedStore<BookPageData, BookPageActions>({
     name: BOOK_PAGES_KEY,
     version: 1,
     defaults: { records: {} },
+    normalize: (stored) => {
+      const records = filterRecord(stored.records, isPageRecord);
+      return records ? { records } : {};
+    },
     ...(options.storage ? { storage: options.storage } : {}),
     actions: (set, get) => ({
       recordChapterPages: ({ bookId, layoutSig, chapterId, pages, wordCount }) => {

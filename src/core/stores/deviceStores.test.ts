@@ -127,6 +127,23 @@ describe("book page store", () => {
     expect(record("b1")).toBeUndefined();
   });
 
+  it.each([
+    { what: "a map that is no map", records: null },
+    { what: "a book record without its counts", records: { b: { layoutSig: "A", charsPerPage: 300, words: {}, updatedAt: 1 } } },
+    { what: "a book record without its word counts", records: { b: { layoutSig: "A", charsPerPage: 300, counts: { c0: 2 }, updatedAt: 1 } } },
+    { what: "a book record that is no record", records: { b: 7 } },
+  ])("reads $what as no record, and goes on measuring", ({ records }) => {
+    const kept = { layoutSig: "A", charsPerPage: 300, counts: { c: 1 }, words: {}, updatedAt: 1 };
+    const initial = { "novel-book-pages": stored({ records: records && { ...records, kept } }, 1) };
+    const { store, record } = pageStore(initial);
+    expect(record("b")).toBeUndefined();
+    if (records) expect(record("kept")).toEqual(kept);
+    store.getState().recordChapterPages({ bookId: "b", layoutSig: "A", chapterId: "c1", pages: 3, wordCount: 900 });
+    expect(record("b")).toMatchObject({ layoutSig: "A", charsPerPage: 300, counts: { c1: 3 }, words: { c1: 900 } });
+    const chapters = [{ id: "c0", wordCount: 800 }, { id: "c1", wordCount: 900 }];
+    expect(bookPageNumber({ chapters, chapterIndex: 1, chapterPage: 1, record: record("b") })).toEqual({ current: 4, total: 6 });
+  });
+
   it("drops a record stored under another version", () => {
     const records = { b: { layoutSig: "A", charsPerPage: 300, counts: { c: 1 }, words: {}, updatedAt: 1 } };
     expect(pageStore({ "novel-book-pages": stored({ records }, 0) }).store.getState().records).toEqual({});
