@@ -18,6 +18,9 @@ describe("htmlToText", () => {
     ["<p>前</p><script>never closed", "前"],
     ["  <b>a</b>\n\n\t b  ", "a b"],
     ["1 < 2", "1 < 2"],
+    ["a<b<c>d", "ad"],
+    ["x<script>1<y</script><b>z</b><Style>s</style >w", "x z w"],
+    ["<script type=x", "<script type=x"],
   ])("%j gives %j", (html, text) => {
     expect(htmlToText(html)).toBe(text);
   });

@@ -54,14 +54,47 @@ function decodeReference(reference: string, body: string): string {
 }
 
 /**
+ * Each script or style element, with its content up to its end tag (or the end of the text), in
+ * place of one blank. Scanned rather than matched with one pattern, so that text full of unclosed
+ * tags takes linear time instead of quadratic.
+ */
+function removeScriptsAndStyles(html: string): string {
+  const open = /<(script|style)\b/gi;
+  let out = "";
+  let from = 0;
+  for (let match = open.exec(html); match; match = open.exec(html)) {
+    const tagEnd = html.indexOf(">", match.index);
+    if (tagEnd < 0) break; // no later opening can be closed either
+    const close = new RegExp(`</${match[1]}\\s*>`, "gi");
+    close.lastIndex = tagEnd + 1;
+    const end = close.exec(html);
+    out += `${html.slice(from, match.index)} `;
+    from = end ? end.index + end[0].length : html.length;
+    open.lastIndex = from;
+  }
+  return out + html.slice(from);
+}
+
+/** The text without anything from a "<" to the next ">"; a "<" with no ">" after it stays. */
+function stripTags(html: string): string {
+  let out = "";
+  let from = 0;
+  for (;;) {
+    const lt = html.indexOf("<", from);
+    const gt = lt < 0 ? -1 : html.indexOf(">", lt);
+    if (gt < 0) return out + html.slice(from);
+    out += html.slice(from, lt);
+    from = gt + 1;
+  }
+}
+
+/**
  * Plain text of an HTML fragment, for word counts and previews. Character references are decoded
  * in one pass, so "&amp;lt;" becomes "&lt;". This is not a sanitizer: its output is text, and
  * must be escaped again before it goes back into HTML.
  */
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, " ")
-    .replace(/<[^>]*>/g, "")
+  return stripTags(removeScriptsAndStyles(html))
     .replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, decodeReference)
     .replace(/\s+/g, " ")
     .trim();
