@@ -39,7 +39,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        optimizeDeps: { include: ["@capacitor/core", "react", "react-dom", "react-dom/client", "zustand", "wouter"] },
+        optimizeDeps: { include: ["@capacitor/core", "react", "react-dom", "react-dom/client", "zustand", "wouter", "lru-cache", "motion/react"] },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "test/browser/**/*.test.{ts,tsx}"],
