@@ -50,7 +50,11 @@ function Handle(props: {
     event.preventDefault();
     controller.pressHandle(end, { x: event.clientX, y: event.clientY });
     setDragging(true);
-    event.currentTarget.setPointerCapture(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is no longer active cannot be captured; the drag still follows its moves.
+    }
   };
   const move = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!dragging) return;

@@ -1,7 +1,14 @@
 // The overlay's behaviour outside React: what it measured, which end is dragged, the edge turns.
 import { positionFromPoint } from "../positions/positionFromPoint";
 import { sentenceAt } from "../positions/sentence";
-import { comparePositions, paragraphText, type TextPosition, type TextSelection } from "../positions/textPosition";
+import {
+  comparePositions,
+  paragraphPieces,
+  paragraphText,
+  pieceOffset,
+  type TextPosition,
+  type TextSelection,
+} from "../positions/textPosition";
 import { contentEdgePosition, measureSelection, NO_GEOMETRY, type SelectionGeometry } from "./selectionGeometry";
 
 export type SelectionEnd = "start" | "end";
@@ -230,10 +237,14 @@ export function createSelectionController(timers: SelectionTimers = browserTimer
       clearNativeSelection();
       const position = positionFromPoint(element, point.x, point.y);
       if (!position) return false;
+      // Without the chapter's record of the paragraph only its pieces on this page are known,
+      // and they begin at their own offset, not at the paragraph's start.
+      const known = typeof inputs?.paragraphTexts?.[position.p] === "string";
+      const base = known ? 0 : pieceOffset(paragraphPieces(element, position.p)[0] as Element);
       const text = paragraphText(element, position.p, inputs?.paragraphTexts);
-      const sentence = sentenceAt(text, position.offset);
+      const sentence = sentenceAt(text, position.offset - base);
       if (!sentence) return false;
-      emit({ anchor: { p: position.p, offset: sentence.start }, focus: { p: position.p, offset: sentence.end } });
+      emit({ anchor: { p: position.p, offset: base + sentence.start }, focus: { p: position.p, offset: base + sentence.end } });
       field = "focus";
       lastPoint = point;
       return true;
