@@ -23,6 +23,30 @@ export function safeCutOffset(text: string, offset: number): number {
   return isHighSurrogate(text.charCodeAt(offset - 1)) && isLowSurrogate(text.charCodeAt(offset)) ? offset - 1 : offset;
 }
 
+/** Marks that may not begin a line: closing brackets and quotes, sentence and clause marks, ellipses. */
+const NO_LINE_START = new Set([..."。，、．；：？！）」』】〕〉》”’…‥・々〻ゝゞ", ..."!),.:;?]}"]);
+/** Marks that may not end a line: opening brackets and quotes. */
+const NO_LINE_END = new Set([..."（「『【〔〈《“‘", ..."([{"]);
+
+/**
+ * The cut at `offset` moved back, as the browser's own line breaking moves a line end, until the
+ * piece after it does not begin with a closing mark and the piece before it does not end with an
+ * opening one, so a page never begins with "。" nor ends with "“". Blanks at the cut are looked
+ * through. Never moves below `lowest`; returns `offset` when no better cut lies above it.
+ */
+export function lineBreakCut(text: string, offset: number, lowest: number): number {
+  const nextVisible = (at: number) => {
+    let index = at;
+    while (index < text.length && /\s/u.test(text[index] as string)) index += 1;
+    return text[index];
+  };
+  for (let cut = offset; cut >= lowest && cut > 0; cut = safeCutOffset(text, cut - 1)) {
+    const after = nextVisible(cut);
+    if (!(after !== undefined && NO_LINE_START.has(after)) && !NO_LINE_END.has(text[cut - 1] as string)) return cut;
+  }
+  return offset;
+}
+
 /**
  * The largest length in 0..max for which `fits` holds, by binary search, assuming that what fits
  * at one length also fits at every shorter one. 0 when nothing longer fits. `fits` is called a

@@ -6,6 +6,7 @@ import {
   FAST_PATH_MAX,
   fastPathCount,
   largestFittingLength,
+  lineBreakCut,
   type LineEstimate,
   MIN_SPLIT_LENGTH,
   minimumHead,
@@ -134,7 +135,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       let copy = chain[depth];
       if (!copy || copy.parentNode !== parent) {
         const frame = frames[depth] as Frame;
-        copy = (frame.wrapper as Element).cloneNode(false) as Element;
+        copy = box.copy(frame.wrapper as Element);
         if (frame.copied) copy.removeAttribute("id");
         frame.copied = true;
         parent.appendChild(copy);
@@ -158,19 +159,20 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
   };
 
   const place = (node: Node): boolean => {
-    insertionParent().appendChild(node);
+    const placed = box.adopt(node);
+    insertionParent().appendChild(placed);
     const height = fittingHeight();
     if (height !== null) {
       used = height;
       hasContent = true;
       return true;
     }
-    takeOut(node);
+    takeOut(placed);
     return false;
   };
 
   if (options.title) {
-    box.element.appendChild(titleElement(doc, options.title, estimate.fontSize));
+    box.element.appendChild(box.title(titleElement(doc, options.title, estimate.fontSize)));
     hasContent = true;
     used = measure();
     if (used > H) closePage();
@@ -207,7 +209,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
         estimate.linePx,
       );
       if (count > 1) {
-        const batch = ahead.slice(0, count);
+        const batch = ahead.slice(0, count).map((node) => box.adopt(node));
         const parent = insertionParent();
         for (const node of batch) parent.appendChild(node);
         frame.next += count;
@@ -260,7 +262,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       continue;
     }
 
-    insertionParent().appendChild(node);
+    insertionParent().appendChild(box.adopt(node));
     hasContent = true;
     closePage();
   }
@@ -269,7 +271,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
   // a page of its own, clipped by the view if it must be.
   for (let node = carried ?? nextBlock(); node; node = nextBlock()) {
     if (hasContent) closePage();
-    insertionParent().appendChild(isPageBreak(node) ? pageAnchor(doc, node as Element) : node);
+    insertionParent().appendChild(isPageBreak(node) ? pageAnchor(doc, node as Element) : box.adopt(node));
     hasContent = true;
   }
 
@@ -301,7 +303,7 @@ export function splitParagraph(p: HTMLElement, parent: Element, fits: () => bool
       node.data = text.slice(0, safeCutOffset(text, length));
       return fits();
     };
-    const cut = safeCutOffset(text, largestFittingLength(total, fitsAt));
+    const cut = lineBreakCut(text, safeCutOffset(text, largestFittingLength(total, fitsAt)), minHead);
     const tailText = text.slice(cut).replace(/^\s+/u, "");
     if (cut < minHead || !fitsAt(cut) || tailText === "") {
       head.remove();
@@ -319,16 +321,14 @@ export function splitParagraph(p: HTMLElement, parent: Element, fits: () => bool
     cutAtTextOffset(copy, length, side);
     return copy;
   };
-  const cut = safeCutOffset(
-    text,
-    largestFittingLength(total, (length) => {
-      const copy = cutCopy(length, "before");
-      parent.appendChild(copy);
-      const ok = fits();
-      copy.remove();
-      return ok;
-    }),
-  );
+  const fitted = largestFittingLength(total, (length) => {
+    const copy = cutCopy(length, "before");
+    parent.appendChild(copy);
+    const ok = fits();
+    copy.remove();
+    return ok;
+  });
+  const cut = lineBreakCut(text, safeCutOffset(text, fitted), minHead);
   if (cut < minHead) return null;
   const head = cutCopy(cut, "before");
   parent.appendChild(head);

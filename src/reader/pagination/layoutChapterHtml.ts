@@ -1,7 +1,7 @@
 import type { ChapterLayout, PaginationResult } from "./chapterLayout";
 import { fitImage, lineEstimate, pageSize } from "./fitting";
 import { layoutBlocks } from "./layoutBlocks";
-import { createSandboxPageBox, type PageBox, type PageBoxStyle } from "./measuringSandbox";
+import { createFlowPageBox, createSandboxPageBox, type FlowStats } from "./measuringSandbox";
 import { paginationCache, paginationCacheKey, type ImageSizes, type PaginationCache } from "./resultCache";
 
 /**
@@ -25,10 +25,19 @@ export interface LayoutDeps {
   readonly indexParagraphs: IndexParagraphs;
   /** The result cache; the app's own when not given. */
   readonly cache?: PaginationCache;
-  /** The measuring box; the real sandbox when not given. */
-  readonly createPageBox?: (style: PageBoxStyle) => PageBox;
-  /** Counts layout reads, for benchmarks. */
-  readonly stats?: { reads: number };
+  /**
+   * How page heights are measured: "flow" (the default) reads them off one layout of the whole
+   * chapter, laying a page out by itself only where that reading cannot be trusted; "relayout"
+   * lays the page out after every change. Both give the same pages.
+   */
+  readonly measuring?: "flow" | "relayout";
+  /** Counts height questions (`reads`) and the layouts they cost (`layouts`), for benchmarks. */
+  readonly stats?: LayoutStats;
+}
+
+export interface LayoutStats {
+  reads: number;
+  layouts?: number;
 }
 
 /** Sizes and styles every image of the container for a page of `width` by `height`. */
@@ -76,39 +85,39 @@ export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): Paginat
   if (cached) return cached;
 
   const indexOptions = { paragraphIndent: layout.paragraphIndent, commentParagraphs: input.commentParagraphs };
-  const box = (deps.createPageBox ?? createSandboxPageBox)({
-    width,
-    fontFamily: layout.fontFamily,
-    fontSize: layout.fontSize,
-    lineHeight: layout.lineHeight,
-  });
-  let result: PaginationResult;
+  const style = { width, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
+  const container = document.createElement("div");
+  container.innerHTML = html;
+  const paragraphTexts = deps.indexParagraphs(container, indexOptions);
+  if (container.children.length === 0) {
+    const result = { pages: [container.innerHTML], paragraphTexts };
+    cache.set(key, result);
+    return result;
+  }
+  fitImages(container, width, height, input.imageSizes);
+  const flowStats: FlowStats = { geometry: 0, relayouts: 0 };
+  const flow = deps.measuring !== "relayout";
+  const box = flow ? createFlowPageBox(container, style, flowStats) : createSandboxPageBox(style);
+  let pages: string[];
   try {
-    const container = document.createElement("div");
-    container.innerHTML = html;
-    const paragraphTexts = deps.indexParagraphs(container, indexOptions);
-    if (container.children.length === 0) {
-      result = { pages: [container.innerHTML], paragraphTexts };
-    } else {
-      fitImages(container, width, height, input.imageSizes);
-      const pages = layoutBlocks(container, {
-        box,
-        pageHeight: height,
-        estimate: lineEstimate(width, layout.fontSize, layout.lineHeight, layout.paragraphIndent),
-        ...(input.title ? { title: input.title } : {}),
-        ...(deps.stats ? { stats: deps.stats } : {}),
-      });
-      if (pages.length === 0) {
-        const copy = document.createElement("div");
-        copy.innerHTML = html;
-        deps.indexParagraphs(copy, indexOptions);
-        pages.push(copy.innerHTML);
-      }
-      result = { pages, paragraphTexts };
-    }
+    pages = layoutBlocks(container, {
+      box,
+      pageHeight: height,
+      estimate: lineEstimate(width, layout.fontSize, layout.lineHeight, layout.paragraphIndent),
+      ...(input.title ? { title: input.title } : {}),
+      ...(deps.stats ? { stats: deps.stats } : {}),
+    });
   } finally {
     box.dispose();
   }
+  if (deps.stats) deps.stats.layouts = (deps.stats.layouts ?? 0) + (flow ? 1 + flowStats.relayouts : deps.stats.reads);
+  if (pages.length === 0) {
+    const copy = document.createElement("div");
+    copy.innerHTML = html;
+    deps.indexParagraphs(copy, indexOptions);
+    pages.push(copy.innerHTML);
+  }
+  const result: PaginationResult = { pages, paragraphTexts };
   cache.set(key, result);
   return result;
 }

@@ -70,7 +70,7 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
       {
         indexParagraphs: pipeline.indexParagraphs,
         ...(deps.cache ? { cache: deps.cache } : {}),
-        ...(deps.createPageBox ? { createPageBox: deps.createPageBox } : {}),
+        ...(deps.measuring ? { measuring: deps.measuring } : {}),
         ...(deps.stats ? { stats: deps.stats } : {}),
       },
     );

@@ -11,7 +11,7 @@ import {
 } from "../../test/chapterFixtures";
 import type { ChapterLayout, PaginationResult } from "./chapterLayout";
 import { pageSize } from "./fitting";
-import { layoutChapterHtml } from "./layoutChapterHtml";
+import { layoutChapterHtml, type LayoutStats } from "./layoutChapterHtml";
 import { measureImages } from "./measureImages";
 import { SANDBOX_ID } from "./measuringSandbox";
 import { createPaginationCache, type ImageSizes } from "./resultCache";
@@ -30,11 +30,15 @@ beforeAll(async () => {
   await document.fonts.load(`24px ${SANS}`);
 });
 
-function paginate(html: string, layout: ChapterLayout, options: { title?: string; imageSizes?: ImageSizes; comments?: number[] } = {}) {
-  const stats = { reads: 0 };
+function paginate(
+  html: string,
+  layout: ChapterLayout,
+  options: { title?: string; imageSizes?: ImageSizes; comments?: number[]; measuring?: "flow" | "relayout" } = {},
+) {
+  const stats: LayoutStats = { reads: 0 };
   const result = layoutChapterHtml(
     { html, title: options.title ?? "", layout, commentParagraphs: options.comments ?? [], imageSizes: options.imageSizes ?? new Map() },
-    { indexParagraphs: indexParagraphsStandIn, cache: createPaginationCache(), stats },
+    { indexParagraphs: indexParagraphsStandIn, cache: createPaginationCache(), stats, measuring: options.measuring ?? "flow" },
   );
   return { ...result, stats };
 }
@@ -150,6 +154,10 @@ describe("paginated chapters keep every character and fit every page", () => {
     const imageSizes = await measureImages(html, 3500);
     const result = paginate(html, layout, { title, imageSizes });
     checkInvariants(result, html, layout, title);
+    // Reading heights off the one layout of the chapter gives exactly the pages that laying
+    // every page out after each change gives.
+    const relaid = paginate(html, layout, { title, imageSizes, measuring: "relayout" });
+    expect(result.pages).toEqual(relaid.pages);
   });
 
   it("a paragraph that crosses the page bottom splits where the last fitting character ends", () => {

@@ -139,6 +139,9 @@ function fakeBox(perLine = 10): PageBox & { reads: number } {
       }
       return height;
     },
+    adopt: (node: Node) => node,
+    title: (heading: HTMLElement) => heading,
+    copy: (wrapper: Element) => wrapper.cloneNode(false) as Element,
     close() {
       const html = element.innerHTML.trim();
       element = document.createElement("div");

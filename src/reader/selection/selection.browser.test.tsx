@@ -264,7 +264,11 @@ describe("SelectionOverlay", () => {
     });
     expect(onChange).toHaveBeenLastCalledWith({ anchor: { p: 5, offset: 5 }, focus: { p: 5, offset: 13 } });
     // On a tail piece without the chapter's paragraph texts, the sentence is found in the piece.
-    expect(handle.current?.beginAtPoint(middle(charRect(container, 4, 2)))).toBe(true);
+    let began = false;
+    act(() => {
+      began = handle.current?.beginAtPoint(middle(charRect(container, 4, 2))) ?? false;
+    });
+    expect(began).toBe(true);
     expect(onChange).toHaveBeenLastCalledWith({ anchor: { p: 4, offset: 40 }, focus: { p: 4, offset: 52 } });
     act(() => root.unmount());
     expect(document.querySelector('[data-selection-ui="true"]')).toBeNull();
