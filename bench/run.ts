@@ -71,3 +71,6 @@ const target = resolve(root, "bench/results/route-sizes.json");
 writeFileSync(target, `${JSON.stringify(result, null, 2)}\n`);
 for (const r of routes) console.log(`${r.route.padEnd(20)} JS ${String(r.jsGzipBytes).padStart(8)}  CSS ${String(r.cssGzipBytes).padStart(7)}`);
 console.log(`Written to ${target}`);
+
+const { runPaginationBenchmark } = await import("./pagination.ts");
+await runPaginationBenchmark();

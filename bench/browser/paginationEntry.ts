@@ -10,7 +10,10 @@ import { positionFromPoint } from "../../src/reader/positions/positionFromPoint"
 export interface Figure {
   /** Median milliseconds of one run. */
   readonly ms: number;
+  /** Layouts forced (the browser laying the text out). */
   readonly reads: number;
+  /** Height questions the page fitting asked (answered from a layout already made, or by a new one). */
+  readonly measurements: number;
   readonly pages: number;
 }
 
@@ -45,10 +48,10 @@ function indexed(html: string, layout: ChapterLayout): string {
   return box.innerHTML;
 }
 
-function repeat(runs: number, once: () => { reads: number; pages: number }): Figure {
+function repeat(runs: number, once: () => Omit<Figure, "ms">): Figure {
   once();
   const times: number[] = [];
-  let last = { reads: 0, pages: 0 };
+  let last: Omit<Figure, "ms"> = { reads: 0, measurements: 0, pages: 0 };
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
     last = once();
@@ -65,7 +68,7 @@ function paginateBy(measuring: "flow" | "relayout") {
         { html, title: "", layout, commentParagraphs: [], imageSizes: new Map() },
         { indexParagraphs: indexParagraphsStandIn, cache: createPaginationCache(), stats, measuring },
       );
-      return { reads: stats.layouts ?? stats.reads, pages: result.pages.length };
+      return { reads: stats.layouts ?? stats.reads, measurements: stats.reads, pages: result.pages.length };
     });
 }
 
@@ -84,7 +87,7 @@ export function plainLayout(html: string, layout: ChapterLayout, runs: number): 
     box.innerHTML = prepared;
     const total = box.scrollHeight;
     box.remove();
-    return { reads: 1, pages: Math.ceil(total / height) };
+    return { reads: 1, measurements: 1, pages: Math.ceil(total / height) };
   });
 }
 
@@ -99,13 +102,14 @@ export function columnLayout(html: string, layout: ChapterLayout, runs: number):
     box.innerHTML = prepared;
     const pages = Math.round(box.scrollWidth / width);
     box.remove();
-    return { reads: 1, pages };
+    return { reads: 1, measurements: 1, pages };
   });
 }
 
 export interface PointTiming {
   readonly samples: number;
   readonly meanMs: number;
+  readonly medianMs: number;
   readonly p95Ms: number;
   readonly maxMs: number;
 }
@@ -148,6 +152,7 @@ export function pointTiming(html: string, layout: ChapterLayout, samples: number
   return {
     samples,
     meanMs: times.reduce((sum, t) => sum + t, 0) / times.length,
+    medianMs: sorted[Math.floor(sorted.length / 2)] as number,
     p95Ms: sorted[Math.floor(sorted.length * 0.95)] as number,
     maxMs: sorted[sorted.length - 1] as number,
   };

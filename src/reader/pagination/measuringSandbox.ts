@@ -216,7 +216,8 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     const cached = known[side];
     if (cached !== undefined) return cached;
     const own = px(side === "top" ? styleOf(element).marginTop : styleOf(element).marginBottom);
-    const child = edgeChild(element, side);
+    // Most blocks are paragraphs of text: no child of theirs can bring a margin of its own.
+    const child = element.firstElementChild === null ? null : edgeChild(element, side);
     const value = child ? Math.max(own, margin(child, side)) : own;
     known[side] = value;
     return value;

@@ -113,7 +113,12 @@ function checkInvariants(result: PaginationResult, html: string, layout: Chapter
       if (k === 0) expect(piece.offset).toBe(0);
       expect(whole.slice(piece.offset, piece.offset + piece.text.length)).toBe(piece.text);
       expect(piece.text).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
-      if (k > 0) expect(piece.page).toBe((list[k - 1] as { page: number }).page + 1);
+      if (k > 0) {
+        expect(piece.page).toBe((list[k - 1] as { page: number }).page + 1);
+        // A page never begins with a closing mark, nor ends with an opening one.
+        expect(piece.text, `paragraph ${index}, piece ${k}`).not.toMatch(/^\s*[。，、；：？！”’」』）…]/u);
+        expect((list[k - 1] as { text: string }).text, `paragraph ${index}, piece ${k - 1}`).not.toMatch(/[“‘「『（]$/u);
+      }
       end = piece.offset + piece.text.length;
     });
     expect(end).toBe(whole.length);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cutAtTextOffset, type CutSide } from "./cutAtTextOffset";
 import { findOccurrencePage } from "./findOccurrencePage";
-import { fastPathCount, fitImage, largestFittingLength, minimumHead, pageSize, safeCutOffset } from "./fitting";
+import { fastPathCount, fitImage, largestFittingLength, lineBreakCut, minimumHead, pageSize, safeCutOffset } from "./fitting";
 import { layoutBlocks } from "./layoutBlocks";
 import type { PageBox } from "./measuringSandbox";
 import { fnv1a36, paginationCacheKey } from "./resultCache";
@@ -14,6 +14,18 @@ describe("fitting decisions", () => {
     ["a cut at the ends stays", "𠮷", 2, 2],
   ])("%s", (_, text, offset, expected) => {
     expect(safeCutOffset(text, offset)).toBe(expected);
+  });
+
+  it.each<[string, string, number, number, number]>([
+    ["a cut before a full stop moves back, so the stop stays with its character", "他笑了笑。她走了", 4, 0, 3],
+    ["a cut after an opening quote moves back before it", "他说：“走吧。”", 4, 0, 3],
+    ["a cut before a closing quote after a stop moves back past both", "“走吧。”她说", 3, 0, 2],
+    ["blanks at the cut are looked through", "他笑了 。她走了", 3, 0, 2],
+    ["an ordinary cut stays", "他笑了笑。她走了", 5, 0, 5],
+    ["never below the lowest cut allowed: the cut stays", "他笑了笑。她走了", 4, 4, 4],
+    ["the lowest cut itself is taken when it is good", "甲乙丙丁戊。", 5, 4, 4],
+  ])("line breaking: %s", (_, text, offset, lowest, expected) => {
+    expect(lineBreakCut(text, offset, lowest)).toBe(expected);
   });
 
   it("finds the largest fitting length with a logarithmic number of measurements", () => {

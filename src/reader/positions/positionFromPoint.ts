@@ -48,11 +48,16 @@ export function offsetAtPoint(length: number, boxAt: (index: number) => Box | nu
 
 /** The box of one character of a text node, when it is drawn wider and taller than half a pixel. */
 function charBoxReader(node: Text, range: Range): (index: number) => Box | null {
+  const boxes = new Map<number, Box | null>();
   return (index) => {
+    const known = boxes.get(index);
+    if (known !== undefined) return known;
     range.setStart(node, index);
     range.setEnd(node, index + 1);
     const rect = range.getBoundingClientRect();
-    return rect.width > 0.5 && rect.height > 0.5 ? rect : null;
+    const box = rect.width > 0.5 && rect.height > 0.5 ? rect : null;
+    boxes.set(index, box);
+    return box;
   };
 }
 
@@ -65,36 +70,97 @@ function distanceTo(rect: DOMRect, x: number, y: number): number {
 
 const isBlank = (text: string) => text.trim() === "";
 
+interface Nearest {
+  best: number;
+  node: Text | null;
+  rect: DOMRect | null;
+  /** Rectangles of the text nodes read so far in this search. */
+  readonly rects: Map<Text, DOMRectList>;
+}
+
+/** Elements with at least this many children are searched near the point instead of throughout. */
+const NARROW_FROM = 16;
+
+const verticalGap = (rect: DOMRect, y: number) => (y < rect.top ? rect.top - y : y > rect.bottom ? y - rect.bottom : 0);
+
+/** Visits the text of `root` in document order, keeping the first rectangle nearest to the point. */
+function scan(root: Node, x: number, y: number, range: Range, nearest: Nearest, keep: boolean): void {
+  if (root.nodeType === Node.TEXT_NODE) {
+    const node = root as Text;
+    if (isBlank(node.data)) return;
+    let rects = nearest.rects.get(node);
+    if (!rects) {
+      range.selectNodeContents(node);
+      rects = range.getClientRects();
+      nearest.rects.set(node, rects);
+    }
+    for (const rect of rects) {
+      if (rect.width < 1 || rect.height < 1) continue;
+      const distance = distanceTo(rect, x, y);
+      if (distance >= nearest.best) continue;
+      nearest.best = distance;
+      if (keep) {
+        nearest.node = node;
+        nearest.rect = rect;
+      }
+    }
+    return;
+  }
+  if (root.nodeType !== Node.ELEMENT_NODE) return;
+  const element = root as Element;
+  const kids = element.children;
+  const narrow = kids.length >= NARROW_FROM && Array.from(element.childNodes).every((child) => child.nodeType !== Node.TEXT_NODE || isBlank((child as Text).data));
+  if (!narrow) {
+    for (let child = element.firstChild; child; child = child.nextSibling) scan(child, x, y, range, nearest, keep);
+    return;
+  }
+  // Blocks in normal flow stand one below the other in document order, so only those whose
+  // vertical gap alone does not already lose to the nearest text found so far need a look.
+  const rects = new Map<number, DOMRect>();
+  const rectAt = (index: number) => {
+    let rect = rects.get(index);
+    if (!rect) {
+      rect = (kids[index] as Element).getBoundingClientRect();
+      rects.set(index, rect);
+    }
+    return rect;
+  };
+  let low = 0;
+  let high = kids.length - 1;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (rectAt(mid).bottom >= y) high = mid;
+    else low = mid + 1;
+  }
+  const probe: Nearest = { best: nearest.best, node: null, rect: null, rects: nearest.rects };
+  for (const index of [low - 1, low, low + 1]) if (index >= 0 && index < kids.length) scan(kids[index] as Element, x, y, range, probe, false);
+  let from = low;
+  while (from > 0 && 1000 * verticalGap(rectAt(from - 1), y) <= probe.best) from -= 1;
+  let to = low;
+  while (to < kids.length - 1 && 1000 * verticalGap(rectAt(to + 1), y) <= probe.best) to += 1;
+  for (let index = from; index <= to; index += 1) {
+    if (distanceTo(rectAt(index), x, y) > nearest.best) continue;
+    scan(kids[index] as Element, x, y, range, nearest, keep);
+  }
+}
+
 /**
  * The text position nearest to the client point (x, y) in `container`: the nearest drawn text,
  * then the character on that line. Null when there is no text near, or when the nearest text lies
- * outside a numbered paragraph.
+ * outside a numbered paragraph. Runs on every pointer move of a selection drag, so a long
+ * chapter is searched only near the point.
  */
 export function positionFromPoint(container: Element, x: number, y: number): TextPosition | null {
-  const doc = container.ownerDocument;
-  const range = doc.createRange();
-  const walker = doc.createTreeWalker(container, NodeFilter.SHOW_TEXT);
-  let best = Number.POSITIVE_INFINITY;
-  let bestNode: Text | null = null;
-  let bestRect: DOMRect | null = null;
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-    if (isBlank(node.data)) continue;
-    range.selectNodeContents(node);
-    for (const rect of range.getClientRects()) {
-      if (rect.width < 1 || rect.height < 1) continue;
-      const distance = distanceTo(rect, x, y);
-      if (distance >= best) continue;
-      best = distance;
-      bestNode = node;
-      bestRect = rect;
-    }
-  }
-  if (!bestNode || !bestRect) return null;
+  const range = container.ownerDocument.createRange();
+  const nearest: Nearest = { best: Number.POSITIVE_INFINITY, node: null, rect: null, rects: new Map() };
+  scan(container, x, y, range, nearest, true);
+  const { node, rect } = nearest;
+  if (!node || !rect) return null;
   // Only the winning rectangle's offset matters, so it is computed once, at the end.
-  const px = Math.min(Math.max(x, bestRect.left), bestRect.right);
-  const py = bestRect.top + bestRect.height / 2;
-  const offset = offsetAtPoint(bestNode.data.length, charBoxReader(bestNode, range), px, py);
-  return positionInNode(container, bestNode, offset);
+  const px = Math.min(Math.max(x, rect.left), rect.right);
+  const py = rect.top + rect.height / 2;
+  const offset = offsetAtPoint(node.data.length, charBoxReader(node, range), px, py);
+  return positionInNode(container, node, offset);
 }
 
 /** The position of offset `offset` of text node `node` by its paragraph piece, or null outside one. */

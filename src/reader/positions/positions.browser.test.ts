@@ -4,7 +4,7 @@ import { indexParagraphsStandIn, proseChapterHtml } from "../../test/chapterFixt
 import type { ChapterLayout } from "../pagination/chapterLayout";
 import { layoutChapterHtml } from "../pagination/layoutChapterHtml";
 import { createPaginationCache } from "../pagination/resultCache";
-import { positionFromPoint } from "./positionFromPoint";
+import { offsetAtPoint, positionFromPoint, positionInNode } from "./positionFromPoint";
 import { domPointFromPosition, pieceOffset, type TextPosition } from "./textPosition";
 
 const layout: ChapterLayout = {
@@ -126,6 +126,58 @@ describe("positionFromPoint edge cases", () => {
     const rect = (container.firstElementChild as HTMLElement).getBoundingClientRect();
     expect(positionFromPoint(container, rect.left + 5, rect.top + 5)).toBeNull();
     expect(positionFromPoint(mount(""), 10, 10)).toBeNull();
+    container.remove();
+  });
+});
+
+describe("positionFromPoint on a long chapter", () => {
+  /** The nearest text by walking every text node of the container, as a reference. */
+  function exhaustive(container: HTMLElement, x: number, y: number): TextPosition | null {
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    let best = Number.POSITIVE_INFINITY;
+    let found: { node: Text; rect: DOMRect } | null = null;
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      if (node.data.trim() === "") continue;
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        const dy = y < rect.top ? rect.top - y : y > rect.bottom ? y - rect.bottom : 0;
+        const dx = x < rect.left ? rect.left - x : x > rect.right ? x - rect.right : 0;
+        if (1000 * dy + dx < best) {
+          best = 1000 * dy + dx;
+          found = { node, rect };
+        }
+      }
+    }
+    if (!found) return null;
+    const { node, rect } = found;
+    const boxAt = (index: number) => {
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      const box = range.getBoundingClientRect();
+      return box.width > 0.5 && box.height > 0.5 ? box : null;
+    };
+    const offset = offsetAtPoint(node.data.length, boxAt, Math.min(Math.max(x, rect.left), rect.right), rect.top + rect.height / 2);
+    return positionInNode(container, node, offset);
+  }
+
+  it("searching near the point finds what walking every text node finds", () => {
+    const container = document.createElement("article");
+    Object.assign(container.style, { position: "absolute", left: "20px", top: "0", width: "350px", fontFamily: layout.fontFamily, fontSize: "18px", lineHeight: "1.5" });
+    const html = proseChapterHtml({ chars: 20_000, seed: 12, paragraph: [10, 300] }).replace(/<p class="novel-paragraph">/g, '<h3 class="subchapter-title">小节</h3><p class="novel-paragraph">');
+    container.innerHTML = html;
+    indexParagraphsStandIn(container, { paragraphIndent: true, commentParagraphs: [] });
+    document.body.appendChild(container);
+    window.scrollTo(0, container.scrollHeight / 2);
+    let seed = 5;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let i = 0; i < 150; i += 1) {
+      const x = -30 + random() * 440;
+      const y = -50 + random() * 950;
+      expect(positionFromPoint(container, x, y), `${x}, ${y}`).toEqual(exhaustive(container, x, y));
+    }
+    window.scrollTo(0, 0);
     container.remove();
   });
 });
