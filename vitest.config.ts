@@ -58,6 +58,7 @@ export default defineConfig({
             "sonner",
             "dompurify",
             "idb-keyval",
+            "lru-cache",
           ],
         },
         test: {

@@ -79,3 +79,5 @@ await runReadingStatsBench(root);
 await runChapterTextBenchmarks(root);
 const { runRecordStoreBenchmark } = await import("./recordStore.ts");
 await runRecordStoreBenchmark(root);
+const { runPaginationBenchmark } = await import("./pagination.ts");
+await runPaginationBenchmark();

@@ -1,0 +1,449 @@
+// The one real measuring box of pagination. Everything else lays pages out against `PageBox`.
+
+export const SANDBOX_ID = "novel-pagination-sandbox";
+
+/** A page being filled: its element, one layout read of its content height, and closing it. */
+export interface PageBox {
+  /** The current page's element; a new one after every `close`. */
+  readonly element: HTMLElement;
+  /** The content height of the current page, as its scroll height would be. */
+  measure(): number;
+  /** The node to put on the page for a block of the chapter: the block itself, or a copy. */
+  adopt(node: Node): Node;
+  /** An empty copy of a wrapper block, to hold its children on a page. */
+  copy(wrapper: Element): Element;
+  /** The node to put at the top of page 1 for the chapter title made for it. */
+  title(heading: HTMLElement): Node;
+  /** Returns the current page's HTML, trimmed, and starts a fresh empty page. */
+  close(): string;
+  /** Ends the layout: the sandbox is emptied. */
+  dispose(): void;
+}
+
+export interface PageBoxStyle {
+  readonly width: number;
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly lineHeight: number;
+}
+
+/** The hidden measuring element, made once and kept in the document body. */
+export function paginationSandbox(doc: Document = document): HTMLElement {
+  const existing = doc.getElementById(SANDBOX_ID);
+  if (existing) return existing;
+  const sandbox = doc.createElement("div");
+  sandbox.id = SANDBOX_ID;
+  sandbox.setAttribute("aria-hidden", "true");
+  Object.assign(sandbox.style, {
+    position: "fixed",
+    left: "-9999px",
+    top: "0",
+    visibility: "hidden",
+    pointerEvents: "none",
+    zIndex: "-1",
+  });
+  doc.body.appendChild(sandbox);
+  return sandbox;
+}
+
+function applyText(style: CSSStyleDeclaration, box: PageBoxStyle): void {
+  style.width = `${box.width}px`;
+  style.fontFamily = box.fontFamily;
+  style.fontSize = `${box.fontSize}px`;
+  style.lineHeight = String(box.lineHeight);
+  style.boxSizing = "border-box";
+}
+
+/**
+ * A page box inside the sandbox. Layouts run from start to end without waiting, so the one
+ * sandbox serves every pagination in turn; each empties it when done.
+ */
+export function createSandboxPageBox(box: PageBoxStyle, doc: Document = document): PageBox {
+  const sandbox = paginationSandbox(doc);
+  applyText(sandbox.style, box);
+  sandbox.style.wordBreak = "break-word";
+  sandbox.style.overflowWrap = "break-word";
+  sandbox.replaceChildren();
+
+  const makePage = () => {
+    const page = doc.createElement("div");
+    applyText(page.style, box);
+    page.style.display = "flow-root";
+    page.style.overflow = "hidden";
+    sandbox.replaceChildren(page);
+    return page;
+  };
+
+  let page = makePage();
+  return {
+    get element() {
+      return page;
+    },
+    measure: () => page.scrollHeight,
+    title: (heading) => heading,
+    adopt: (node) => node,
+    copy: (wrapper) => wrapper.cloneNode(false) as Element,
+    close() {
+      const html = page.innerHTML.trim();
+      page = makePage();
+      return html;
+    },
+    dispose() {
+      sandbox.replaceChildren();
+    },
+  };
+}
+
+/** Counts of the two kinds of answers a flow page box gives. */
+export interface FlowStats {
+  /** Heights read from the one layout of the chapter. */
+  geometry: number;
+  /** Heights that needed the page itself laid out. */
+  relayouts: number;
+}
+
+/** An item's border edges in the flow and the margins it keeps outside them on a page. */
+interface Extent {
+  readonly top: number;
+  readonly bottom: number;
+  readonly marginTop: number;
+  readonly marginBottom: number;
+}
+
+interface LineGrid {
+  readonly contentTop: number;
+  readonly lineHeight: number;
+  readonly nodes: readonly { node: Text; start: number }[];
+  readonly length: number;
+  /** Lines of characters already read, by character index. */
+  readonly lines: Map<number, number | null>;
+}
+
+const px = (value: string) => {
+  const number = Number.parseFloat(value);
+  return Number.isFinite(number) ? number : 0;
+};
+
+const COLLAPSING_DISPLAYS = new Set(["block", "list-item"]);
+
+/**
+ * A page box that answers from one layout of the whole chapter. The chapter's blocks stay laid
+ * out, in order, in a flow box of the page width inside the sandbox, and pages are built from
+ * copies of them. A page's height is then read off the flow: from its first block's top margin
+ * to its last block's bottom margin, and for a piece of a split paragraph from the lines it
+ * holds, which are the paragraph's own lines in the flow. Where that reading cannot be trusted
+ * (lines of unequal height, a title made for the page, a wrapper with borders or padding), the
+ * page itself is laid out once in the sandbox and measured, so every answer is exact.
+ *
+ * `flow` must hold the chapter's blocks with their final styles; it is moved into the sandbox.
+ */
+export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: FlowStats, doc: Document = document): PageBox {
+  const sandbox = paginationSandbox(doc);
+  applyText(sandbox.style, box);
+  sandbox.style.wordBreak = "break-word";
+  sandbox.style.overflowWrap = "break-word";
+  applyText(flow.style, box);
+  flow.style.display = "flow-root";
+  flow.style.overflow = "hidden";
+  sandbox.replaceChildren(flow);
+
+  const makePage = () => {
+    const page = doc.createElement("div");
+    applyText(page.style, box);
+    page.style.display = "flow-root";
+    page.style.overflow = "hidden";
+    page.style.position = "absolute";
+    page.style.left = "0";
+    page.style.top = "0";
+    return page;
+  };
+
+  /** Copies of whole blocks, and empty copies of wrappers, to the blocks they copy in the flow. */
+  const whole = new WeakMap<Node, Element>();
+  const shells = new WeakMap<Node, Element>();
+  const rects = new Map<Element, { top: number; bottom: number }>();
+  const styles = new Map<Element, CSSStyleDeclaration>();
+  const grids = new Map<Element, LineGrid | null>();
+  const lengths = new Map<Element, number>();
+  let byIndex: Map<number, HTMLElement> | null = null;
+  const range = doc.createRange();
+
+  const styleOf = (element: Element) => {
+    let style = styles.get(element);
+    if (!style) {
+      style = getComputedStyle(element);
+      styles.set(element, style);
+    }
+    return style;
+  };
+  const rectOf = (element: Element): { top: number; bottom: number } => {
+    let rect = rects.get(element);
+    if (!rect) {
+      const client = element.getBoundingClientRect();
+      rect = { top: client.top, bottom: client.bottom };
+      rects.set(element, rect);
+    }
+    return rect;
+  };
+
+  /** Whether a block's top (or bottom) margin collapses with its first (or last) child's. */
+  const edgeChild = (element: Element, side: "top" | "bottom"): Element | null => {
+    const style = styleOf(element);
+    if (!COLLAPSING_DISPLAYS.has(style.display) || style.overflow !== "visible") return null;
+    if (side === "top" ? px(style.borderTopWidth) + px(style.paddingTop) > 0 : px(style.borderBottomWidth) + px(style.paddingBottom) > 0) return null;
+    const nodes = Array.from(element.childNodes);
+    if (side === "bottom") nodes.reverse();
+    for (const node of nodes) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (/\S/u.test((node as Text).data)) return null;
+        continue;
+      }
+      if (node.nodeType !== Node.ELEMENT_NODE) continue;
+      const child = node as Element;
+      const childStyle = styleOf(child);
+      if (childStyle.position === "absolute" || childStyle.position === "fixed") continue;
+      return COLLAPSING_DISPLAYS.has(childStyle.display) || childStyle.display === "table" ? child : null;
+    }
+    return null;
+  };
+  const margins = new Map<Element, { top?: number; bottom?: number }>();
+  const margin = (element: Element, side: "top" | "bottom"): number => {
+    let known = margins.get(element);
+    if (!known) {
+      known = {};
+      margins.set(element, known);
+    }
+    const cached = known[side];
+    if (cached !== undefined) return cached;
+    const own = px(side === "top" ? styleOf(element).marginTop : styleOf(element).marginBottom);
+    // Most blocks are paragraphs of text: no child of theirs can bring a margin of its own.
+    const child = element.firstElementChild === null ? null : edgeChild(element, side);
+    const value = child ? Math.max(own, margin(child, side)) : own;
+    known[side] = value;
+    return value;
+  };
+
+  const paragraphByIndex = (index: number) => {
+    if (!byIndex) {
+      byIndex = new Map();
+      for (const p of flow.querySelectorAll<HTMLElement>("p[data-paragraph-index]")) byIndex.set(Number(p.getAttribute("data-paragraph-index")), p);
+    }
+    return byIndex.get(index);
+  };
+
+  /** The paragraph's lines, when they all have the paragraph's line height; null otherwise. */
+  const gridOf = (p: Element): LineGrid | null => {
+    if (grids.has(p)) return grids.get(p) ?? null;
+    let grid: LineGrid | null = null;
+    const style = styleOf(p);
+    const lineHeight = px(style.lineHeight);
+    const client = p.getBoundingClientRect();
+    const contentTop = client.top + px(style.borderTopWidth) + px(style.paddingTop);
+    const contentHeight = client.height - px(style.borderTopWidth) - px(style.paddingTop) - px(style.borderBottomWidth) - px(style.paddingBottom);
+    // Layout rounds a line's height to its 1/64 px unit (43.2 px lines measure 43.1875), so the
+    // lines count as equal when their mean height is within one unit of the line height.
+    const lines = lineHeight > 0 ? Math.round(contentHeight / lineHeight) : 0;
+    const mean = lines > 0 ? contentHeight / lines : 0;
+    if (lines >= 1 && Math.abs(mean - lineHeight) <= 1 / 64 + 1e-6 && !p.querySelector("img")) {
+      const walker = doc.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      const nodes: { node: Text; start: number }[] = [];
+      let length = 0;
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        nodes.push({ node, start: length });
+        length += node.data.length;
+      }
+      grid = { contentTop, lineHeight: mean, nodes, length, lines: new Map() };
+    }
+    grids.set(p, grid);
+    return grid;
+  };
+
+  /** The line (from 0) that character `index` of the paragraph is drawn on, or null when it has no box. */
+  const lineOf = (grid: LineGrid, index: number): number | null => {
+    const known = grid.lines.get(index);
+    if (known !== undefined) return known;
+    const line = readLine(grid, index);
+    grid.lines.set(index, line);
+    return line;
+  };
+  const readLine = (grid: LineGrid, index: number): number | null => {
+    let low = 0;
+    let high = grid.nodes.length - 1;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if ((grid.nodes[mid] as { start: number }).start <= index) low = mid;
+      else high = mid - 1;
+    }
+    const entry = grid.nodes[low];
+    if (!entry || index - entry.start >= entry.node.data.length) return null;
+    range.setStart(entry.node, index - entry.start);
+    range.setEnd(entry.node, index - entry.start + 1);
+    const rect = range.getBoundingClientRect();
+    if (rect.width <= 0.5 || rect.height <= 0.5) return null;
+    return Math.floor((rect.top + rect.height / 2 - grid.contentTop) / grid.lineHeight);
+  };
+
+  /** Top (or bottom) of the lines a piece holds, from its first (or last) drawn character. */
+  const pieceEdge = (grid: LineGrid, from: number, to: number, side: "top" | "bottom"): number | null => {
+    if (side === "top") {
+      for (let index = from; index < to; index += 1) {
+        const line = lineOf(grid, index);
+        if (line !== null) return grid.contentTop + line * grid.lineHeight;
+      }
+    } else {
+      for (let index = to - 1; index >= from; index -= 1) {
+        const line = lineOf(grid, index);
+        if (line !== null) return grid.contentTop + (line + 1) * grid.lineHeight;
+      }
+    }
+    return null;
+  };
+
+  const blockExtent = (element: Element): Extent => {
+    const rect = rectOf(element);
+    return { top: rect.top, bottom: rect.bottom, marginTop: margin(element, "top"), marginBottom: margin(element, "bottom") };
+  };
+
+  /** The extent of a numbered paragraph or a piece of one, from the paragraph's lines in the flow. */
+  const paragraphExtent = (element: Element): Extent | "skip" | null => {
+    const source = paragraphByIndex(Number(element.getAttribute("data-paragraph-index")));
+    if (!source) return null;
+    const text = element.textContent ?? "";
+    if (text === "") return "skip";
+    let length = lengths.get(source);
+    if (length === undefined) {
+      length = (source.textContent ?? "").length;
+      lengths.set(source, length);
+    }
+    const start = Number(element.getAttribute("data-paragraph-offset") ?? "0") || 0;
+    const end = start + text.length;
+    const whole = blockExtent(source);
+    if (start === 0 && end >= length) return whole;
+    const grid = gridOf(source);
+    if (!grid) return null;
+    const style = styleOf(source);
+    const top = start === 0 ? whole.top : pieceEdge(grid, start, end, "top");
+    const bottom = end >= length ? whole.bottom : pieceEdge(grid, start, end, "bottom");
+    if (top === null || bottom === null) return null;
+    return {
+      top,
+      bottom,
+      marginTop: start === 0 ? whole.marginTop : px(style.marginTop),
+      marginBottom: end >= length ? whole.marginBottom : px(style.marginBottom),
+    };
+  };
+
+  /**
+   * The first (or last) item of a wrapper copy seen from outside the copy: the wrapper's padding
+   * and border move the edge out, and its margin collapses with the item's when nothing parts them.
+   */
+  const throughShell = (shell: Element, inner: Extent, side: "top" | "bottom"): Extent => {
+    const style = styleOf(shell);
+    const own = px(side === "top" ? style.marginTop : style.marginBottom);
+    const edge = side === "top" ? px(style.paddingTop) + px(style.borderTopWidth) : px(style.paddingBottom) + px(style.borderBottomWidth);
+    if (side === "top") {
+      return edge > 0
+        ? { ...inner, top: inner.top - inner.marginTop - edge, marginTop: own }
+        : { ...inner, marginTop: Math.max(own, inner.marginTop) };
+    }
+    return edge > 0
+      ? { ...inner, bottom: inner.bottom + inner.marginBottom + edge, marginBottom: own }
+      : { ...inner, marginBottom: Math.max(own, inner.marginBottom) };
+  };
+
+  /**
+   * The first (or last) item of a page or of a wrapper copy on it, margins included, read off the
+   * flow; "empty" when it holds nothing that takes room; null when the flow cannot tell. Only the
+   * two ends matter: every item between them is a copy of the flow in the flow's own order.
+   */
+  const edgeOf = (container: Element, side: "top" | "bottom"): Extent | "empty" | null => {
+    const nodes = container.childNodes;
+    for (let k = 0; k < nodes.length; k += 1) {
+      const child = nodes[side === "top" ? k : nodes.length - 1 - k] as ChildNode;
+      if (child.nodeType === Node.TEXT_NODE) {
+        if (/\S/u.test((child as Text).data)) return null;
+        continue;
+      }
+      if (child.nodeType !== Node.ELEMENT_NODE) continue;
+      const element = child as Element;
+      if (element.tagName === "SPAN" && element.childNodes.length === 0) continue;
+      const shell = shells.get(element);
+      if (shell) {
+        // A table, say, adds its border spacing; only plain blocks are read through.
+        if (!COLLAPSING_DISPLAYS.has(styleOf(shell).display)) return null;
+        const inner = edgeOf(element, side);
+        if (inner === "empty") continue;
+        return inner === null ? null : throughShell(shell, inner, side);
+      }
+      if (element.tagName === "P" && element.hasAttribute("data-paragraph-index")) {
+        const extent = paragraphExtent(element);
+        if (extent === "skip") continue;
+        return extent;
+      }
+      const original = whole.get(element);
+      if (!original || styleOf(original).display.startsWith("inline")) return null;
+      return blockExtent(original);
+    }
+    return "empty";
+  };
+
+  /** The page's content height as read off the flow, or null when the flow cannot tell. */
+  const flowHeight = (): number | null => {
+    const first = edgeOf(page, "top");
+    if (first === "empty") return 0;
+    const last = first === null ? null : edgeOf(page, "bottom");
+    if (first === null || last === null || last === "empty") return null;
+    return Math.round(last.bottom + last.marginBottom - (first.top - first.marginTop));
+  };
+
+  let page = makePage();
+  let attached = false;
+  const detach = () => {
+    if (attached) page.remove();
+    attached = false;
+  };
+  return {
+    get element() {
+      return page;
+    },
+    measure() {
+      const height = flowHeight();
+      if (height !== null) {
+        // Read the flow with the page detached, so that the read lays nothing out anew.
+        detach();
+        if (stats) stats.geometry += 1;
+        return height;
+      }
+      if (stats) stats.relayouts += 1;
+      if (!attached) sandbox.appendChild(page);
+      attached = true;
+      return page.scrollHeight;
+    },
+    title(heading) {
+      flow.insertBefore(heading, flow.firstChild);
+      const copy = heading.cloneNode(true);
+      whole.set(copy, heading);
+      return copy;
+    },
+    adopt(node) {
+      const copy = node.cloneNode(true);
+      if (node.nodeType === Node.ELEMENT_NODE) whole.set(copy, node as Element);
+      return copy;
+    },
+    copy(wrapper) {
+      const copy = wrapper.cloneNode(false) as Element;
+      shells.set(copy, wrapper);
+      return copy;
+    },
+    close() {
+      detach();
+      const html = page.innerHTML.trim();
+      page = makePage();
+      return html;
+    },
+    dispose() {
+      detach();
+      sandbox.replaceChildren();
+    },
+  };
+}

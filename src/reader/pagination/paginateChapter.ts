@@ -1,0 +1,83 @@
+import type { ChapterLayout } from "./chapterLayout";
+import { type IndexParagraphs, layoutChapterHtml, type LayoutDeps } from "./layoutChapterHtml";
+import { measureImages as measureImagesDefault } from "./measureImages";
+import type { ImageSizes } from "./resultCache";
+import { waitForFonts as waitForFontsDefault } from "./waitForFonts";
+
+import type { ScriptMode } from "../script/scriptConversion";
+
+export type { ScriptMode };
+
+/**
+ * What pagination reads of a chapter document (a `ChapterDoc` has these fields and more); the
+ * result keeps every field of the document it was given.
+ */
+export interface PaginatableDoc {
+  readonly raw: string;
+  readonly images?: Readonly<Record<string, string>> | undefined;
+  readonly commentParagraphs: readonly number[];
+}
+
+/** The chapter HTML pipeline that pagination builds on (the chapter HTML and script modules). */
+export interface ChapterHtmlPipeline<H> {
+  loadScriptConverters(mode: ScriptMode): Promise<void>;
+  buildChapterHtml(input: {
+    raw: string;
+    images: Readonly<Record<string, string>> | undefined;
+    scriptMode: ScriptMode;
+    highlights: readonly H[];
+  }): string;
+  convertScript(text: string, mode: ScriptMode): string;
+  indexParagraphs: IndexParagraphs;
+}
+
+export interface PaginateOptions<H> {
+  readonly layout: ChapterLayout;
+  readonly title: string;
+  readonly scriptMode: ScriptMode;
+  /** The chapter's highlights. */
+  readonly highlights: readonly H[];
+  readonly marksKey: string;
+}
+
+export type PaginatedDoc<D> = D & { pages: string[]; paragraphTexts: string[]; marksKey: string };
+
+export interface PaginatorDeps<H> extends Omit<LayoutDeps, "indexParagraphs"> {
+  readonly pipeline: ChapterHtmlPipeline<H>;
+  readonly waitForFonts?: (fontSize: number, fontFamily: string) => Promise<void>;
+  readonly measureImages?: (html: string) => Promise<ImageSizes>;
+}
+
+/**
+ * Builds `paginateChapter` on the chapter HTML pipeline. `paginateChapter` builds the chapter's
+ * HTML, waits for the reading font (2.5 s at most) and the image sizes (3.5 s at most), and lays
+ * it out into pages; it resolves to a copy of the document with `pages`, `paragraphTexts` and the
+ * given `marksKey`. It must run in the web view's document. Equal input is answered from the
+ * result cache. It rejects only when the pipeline or the layout throws; the caller retries.
+ */
+export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
+  const { pipeline } = deps;
+  const fonts = deps.waitForFonts ?? waitForFontsDefault;
+  const images = deps.measureImages ?? ((html: string) => measureImagesDefault(html));
+
+  async function paginateChapter<D extends PaginatableDoc>(doc: D, options: PaginateOptions<H>): Promise<PaginatedDoc<D>> {
+    const { layout, scriptMode } = options;
+    await pipeline.loadScriptConverters(scriptMode);
+    const html = pipeline.buildChapterHtml({ raw: doc.raw, images: doc.images, scriptMode, highlights: options.highlights });
+    await fonts(layout.fontSize, layout.fontFamily);
+    const imageSizes = await images(html);
+    const title = scriptMode === "original" ? options.title : pipeline.convertScript(options.title, scriptMode);
+    const result = layoutChapterHtml(
+      { html, title, layout, commentParagraphs: doc.commentParagraphs, imageSizes },
+      {
+        indexParagraphs: pipeline.indexParagraphs,
+        ...(deps.cache ? { cache: deps.cache } : {}),
+        ...(deps.measuring ? { measuring: deps.measuring } : {}),
+        ...(deps.stats ? { stats: deps.stats } : {}),
+      },
+    );
+    return { ...doc, pages: [...result.pages], paragraphTexts: [...result.paragraphTexts], marksKey: options.marksKey };
+  }
+
+  return { paginateChapter };
+}
