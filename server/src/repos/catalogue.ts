@@ -1,3 +1,4 @@
+import { LRUCache } from "lru-cache";
 import type { Db } from "../db/database";
 import { listImageTokens, markupWordCount } from "../catalogue/markupText";
 import type { SearchTerm } from "../catalogue/searchTerms";
@@ -199,8 +200,9 @@ function where(conditions: readonly Condition[]): Condition {
 }
 
 export function createCatalogueRepository(db: Db, now: () => number) {
-  // Filtered lists differ only in their conditions; each distinct statement is prepared once.
-  const prepared = new Map<string, ReturnType<Db["prepare"]>>();
+  // Filtered lists differ only in their conditions; each distinct statement is prepared once. The
+  // mix of conditions comes from the caller's search, so only the most recent ones are kept.
+  const prepared = new LRUCache<string, ReturnType<Db["prepare"]>>({ max: 256 });
   const statement = <Row>(sql: string) => {
     let found = prepared.get(sql);
     if (!found) {
