@@ -1,19 +1,8 @@
-import { createServer } from "node:net";
 import { resolve } from "node:path";
 import type { TestProject } from "vitest/node";
 import { build } from "vite";
 import { buildApp } from "../server/src/app";
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? done(address.port) : fail(new Error("no port"))));
-    });
-  });
-}
+import { freePort } from "../test/support/freePort";
 
 /**
  * Builds the production pages for the address the tests serve them on (the API origin is fixed

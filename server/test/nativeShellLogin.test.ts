@@ -1,24 +1,13 @@
-import { createServer } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createFakeNativeSession, loopbackFetch } from "../../test/shell/fakeNativeSession";
 import { buildTestApp } from "./support";
+import { freePort } from "../../test/support/freePort";
 
 // The simulated shell's session against the real server: the exchange the app relies on inside
 // the Android shell, end to end over loopback HTTP.
 let app: FastifyInstance;
 let origin: string;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? done(address.port) : fail(new Error("no port"))));
-    });
-  });
-}
 
 beforeAll(async () => {
   const port = await freePort();
