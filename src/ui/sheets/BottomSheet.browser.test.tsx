@@ -80,6 +80,20 @@ describe("BottomSheet drag", () => {
     }
   });
 
+  it.each([
+    { name: "an Escape", during: () => userEvent.keyboard("{Escape}") },
+    { name: "a backdrop tap", during: () => void document.querySelector<HTMLElement>("[data-dialog-overlay]")!.click() },
+  ])("calls onClose once when $name closes the sheet while a flick runs it off", async ({ during }) => {
+    const onClose = vi.fn();
+    mountInPage(<Sheet name="面板" onClose={onClose} />);
+    await sleep(ENTERED_MS);
+    await dragHandle("面板", { dy: 60, steps: 2, durationMs: 20, holdMs: 0 });
+    await during();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await sleep(500);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("does not drag from the body or from a control in the drag area", async () => {
     const onClose = vi.fn();
     mountInPage(<Sheet name="面板" onClose={onClose} />);
