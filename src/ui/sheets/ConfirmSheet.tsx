@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { BottomSheet } from "./BottomSheet";
 
 export interface ConfirmOptions {
@@ -16,9 +17,12 @@ export interface ConfirmSheetProps {
   options: ConfirmOptions | null;
   /** True for the confirm button, false for every other way of closing. */
   onSettle: (confirmed: boolean) => void;
+  /** Told when the sheet mounts; the function it gives is called when the sheet unmounts. */
+  onMount?: (() => () => void) | undefined;
 }
 
-export function ConfirmSheet({ options, onSettle }: ConfirmSheetProps) {
+export function ConfirmSheet({ options, onSettle, onMount }: ConfirmSheetProps) {
+  useEffect(() => onMount?.(), [onMount]);
   const title = options?.title ?? "";
   return (
     <BottomSheet open={options !== null} onClose={() => onSettle(false)} autoHeight label={title || "确认"}>

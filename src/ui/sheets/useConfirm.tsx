@@ -15,7 +15,7 @@ export interface Confirm {
 
 /**
  * One pending question per caller. A new question replaces a shown one, and the replaced caller
- * hears false, as does a caller still waiting when the component unmounts.
+ * hears false, as does a caller still waiting when the component or its confirm sheet unmounts.
  */
 export function useConfirm(): Confirm {
   const [pending, setPending] = useState<Pending | null>(null);
@@ -48,5 +48,19 @@ export function useConfirm(): Confirm {
     [],
   );
 
-  return { confirm, confirmElement: <ConfirmSheet options={pending?.options ?? null} onSettle={settle} /> };
+  // A question whose sheet left the page can no longer be answered: it hears false and is not
+  // shown again when the sheet comes back. The check waits a moment, since strict mode and a move
+  // in the tree put the sheet back at once.
+  const sheetsShown = useRef(0);
+  const onSheetMount = useCallback(() => {
+    sheetsShown.current += 1;
+    return () => {
+      sheetsShown.current -= 1;
+      queueMicrotask(() => {
+        if (sheetsShown.current === 0) settle(false);
+      });
+    };
+  }, [settle]);
+
+  return { confirm, confirmElement: <ConfirmSheet options={pending?.options ?? null} onSettle={settle} onMount={onSheetMount} /> };
 }
