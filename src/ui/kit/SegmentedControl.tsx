@@ -35,14 +35,14 @@ const LOOK = {
     track: "rounded-full bg-current/[0.07]",
     thumb: "rounded-full bg-white shadow-[0_1px_3px_rgb(0_0_0/0.18)]",
     item: "rounded-full",
-    on: "font-semibold text-zinc-900",
+    on: "font-bold text-zinc-900",
     off: "opacity-60",
   },
   block: {
     track: "bg-zinc-100 dark:bg-zinc-800",
     thumb: "bg-zinc-900 dark:bg-zinc-100",
     item: "",
-    on: "font-semibold text-white dark:text-zinc-900",
+    on: "font-bold text-white dark:text-zinc-900",
     off: "text-zinc-500 dark:text-zinc-400",
   },
 } as const;

@@ -58,6 +58,12 @@ describe("SegmentedControl", () => {
     expect(bottom!.querySelectorAll("[data-segment-thumb]")).toHaveLength(1);
   });
 
+  it.each(["pill", "block"] as const)("sets the selected label of a %s control in bold and the others in regular weight", (variant) => {
+    mountInPage(<SegmentedControl variant={variant} items={ITEMS} value="b" onChange={() => {}} />);
+    const weights = Array.from(document.querySelectorAll('[role="tab"]'), (tab) => getComputedStyle(tab).fontWeight);
+    expect(weights).toEqual(["400", "700", "400"]);
+  });
+
   it("lays a scrolling row out at content width plus 12 px a side", () => {
     mountInPage(
       <div className="w-[200px]">
