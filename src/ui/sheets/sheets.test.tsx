@@ -158,6 +158,14 @@ describe("useConfirm", () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it("answers false at once to a question asked after the asking component went away", async () => {
+    renderRoot(<Asker />);
+    const { confirm } = api!;
+    cleanupRoots();
+    await Promise.resolve();
+    await expect(confirm({ title: "使用移动数据下载" })).resolves.toBe(false);
+  });
+
   it("answers false when the caller stops showing its confirm sheet, and does not ask again later", async () => {
     renderRoot(<Asker />);
     const answer = ask();
