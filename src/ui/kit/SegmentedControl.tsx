@@ -126,7 +126,7 @@ export function SegmentedControl({
             onClick={() => onChange(item.key)}
             className={cn(
               "relative z-[1] inline-flex items-center justify-center text-xs whitespace-nowrap outline-none",
-              "transition-[color,opacity] duration-150 focus-visible:ring-1 focus-visible:ring-ring",
+              "transition-[color,opacity] duration-150 motion-reduce:transition-none focus-visible:ring-1 focus-visible:ring-ring",
               size === "sm" ? "gap-1 px-3 py-1" : "gap-1.5 px-3 py-1.5",
               equal ? "min-w-0 flex-1" : "shrink-0",
               look.item,

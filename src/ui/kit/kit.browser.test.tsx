@@ -2,11 +2,14 @@ import "../../styles.css";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
-import { mountInPage, sleep, unmountAll } from "../../test/mountInPage";
+import { longestCssTransition, mountInPage, sleep, unmountAll } from "../../test/mountInPage";
 import { AnimatedStage } from "./AnimatedStage";
+import { Button } from "./Button";
 import { FadeScrollStrip } from "./FadeScrollStrip";
+import { SearchBox } from "./SearchBox";
 import { SegmentedControl } from "./SegmentedControl";
 import { SwipePager } from "./SwipePager";
+import { Switch } from "./Switch";
 
 beforeAll(async () => {
   await page.viewport(390, 844);
@@ -177,5 +180,24 @@ describe("AnimatedStage", () => {
     expect(offset(views()[0]!)).toBeGreaterThan(0);
     await expect.poll(() => views().map((view) => view.dataset.stageKey), { timeout: 1000 }).toEqual(["shelf"]);
     expect(offset(views()[0]!)).toBeLessThan(0);
+  });
+});
+
+describe("the controls under reduced motion", () => {
+  afterEach(async () => {
+    await commands.emulateReducedMotion(false);
+  });
+
+  it("keep every CSS transition to 0.01 s", async () => {
+    await commands.emulateReducedMotion(true);
+    const { host } = mountInPage(
+      <div>
+        <Button>确定</Button>
+        <Switch checked={false} label="自动同步" onChange={() => {}} />
+        <SegmentedControl variant="pill" items={ITEMS} value="a" onChange={() => {}} />
+        <SearchBox value="" onChange={() => {}} rightSlot="搜索" />
+      </div>,
+    );
+    expect(longestCssTransition(host)).toBeLessThanOrEqual(0.01);
   });
 });

@@ -2,8 +2,9 @@ import "../../styles.css";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
-import { mountInPage, sleep, translateY, unmountAll } from "../../test/mountInPage";
+import { longestCssTransition, mountInPage, sleep, translateY, unmountAll } from "../../test/mountInPage";
 import { BottomSheet } from "./BottomSheet";
+import { ConfirmSheet } from "./ConfirmSheet";
 
 const ENTERED_MS = 450;
 
@@ -222,5 +223,12 @@ describe("BottomSheet under reduced motion", () => {
     expect(offsets.every((offset) => offset === 0)).toBe(true);
     await sleep(80);
     expect(getComputedStyle(document.querySelector('[role="dialog"]')!).opacity).toBe("1");
+  });
+
+  it("keeps the confirm sheet's CSS transitions to 0.01 s", async () => {
+    await commands.emulateReducedMotion(true);
+    mountInPage(<ConfirmSheet options={{ title: "删除评论", confirmLabel: "删除", danger: true }} onSettle={() => {}} />);
+    await sleep(80);
+    expect(longestCssTransition(document.querySelector('[role="dialog"]')!)).toBeLessThanOrEqual(0.01);
   });
 });

@@ -37,7 +37,7 @@ export function ConfirmSheet({ options, onSettle, onMount }: ConfirmSheetProps) 
           <div className="mb-2 flex border-y border-current/10">
             <button
               type="button"
-              className="h-12 flex-1 text-sm opacity-70 transition-colors outline-none hover:bg-current/5 focus-visible:bg-current/5"
+              className="h-12 flex-1 text-sm opacity-70 transition-colors outline-none motion-reduce:transition-none hover:bg-current/5 focus-visible:bg-current/5"
               onClick={() => onSettle(false)}
             >
               {options.cancelLabel ?? "取消"}
@@ -45,7 +45,7 @@ export function ConfirmSheet({ options, onSettle, onMount }: ConfirmSheetProps) 
             <span aria-hidden="true" className="my-3 w-px bg-current/10" />
             <button
               type="button"
-              className="h-12 flex-1 text-sm font-medium transition-colors outline-none hover:bg-current/5 focus-visible:bg-current/5"
+              className="h-12 flex-1 text-sm font-medium transition-colors outline-none motion-reduce:transition-none hover:bg-current/5 focus-visible:bg-current/5"
               style={options.danger ? { color: CONFIRM_DANGER_COLOR } : undefined}
               onClick={() => onSettle(true)}
             >
