@@ -143,6 +143,19 @@ describe("SwipePager", () => {
     expect(onChange.mock.calls.map(([index]) => index as number)).toEqual(calls);
     expect(document.querySelector("[data-swipe-pager] p")!.textContent).toBe(`第 ${calls[0] ?? start} 页`);
   });
+
+  it("springs back when the caller keeps the page it asked to leave", async () => {
+    const onChange = vi.fn();
+    mountInPage(
+      <SwipePager index={0} count={2} className="h-40 w-[360px]" onChange={onChange}>
+        <p className="p-4">第 0 页</p>
+      </SwipePager>,
+    );
+    await swipe(-120);
+    expect(onChange.mock.calls).toEqual([[1]]);
+    const content = document.querySelector<HTMLElement>("[data-swipe-pager] > div")!;
+    await expect.poll(() => new DOMMatrixReadOnly(getComputedStyle(content).transform).m41, { timeout: 1500 }).toBeCloseTo(0, 0);
+  });
 });
 
 describe("AnimatedStage", () => {
