@@ -41,3 +41,16 @@ export function translateY(element: Element): number {
   const transform = getComputedStyle(element).transform;
   return transform === "none" ? 0 : new DOMMatrixReadOnly(transform).m42;
 }
+
+/** The longest CSS transition on `root` or any element inside it, in seconds. */
+export function longestCssTransition(root: Element): number {
+  const seconds = (value: string) => (value.endsWith("ms") ? Number.parseFloat(value) / 1000 : Number.parseFloat(value));
+  return Math.max(
+    0,
+    ...[root, ...Array.from(root.querySelectorAll("*"))].flatMap((element) => {
+      const style = getComputedStyle(element);
+      if (style.transitionProperty === "none") return [];
+      return style.transitionDuration.split(",").map((value) => seconds(value.trim()));
+    }),
+  );
+}

@@ -28,7 +28,7 @@ export function SearchBox({
   return (
     <div
       className={cn(
-        "flex h-[34px] items-center rounded-none border border-current/15 bg-current/[0.03] transition-colors",
+        "flex h-[34px] items-center rounded-none border border-current/15 bg-current/[0.03] transition-colors motion-reduce:transition-none",
         "focus-within:border-current/35",
         className,
       )}

@@ -35,14 +35,14 @@ const LOOK = {
     track: "rounded-full bg-current/[0.07]",
     thumb: "rounded-full bg-white shadow-[0_1px_3px_rgb(0_0_0/0.18)]",
     item: "rounded-full",
-    on: "font-semibold text-zinc-900",
+    on: "font-bold text-zinc-900",
     off: "opacity-60",
   },
   block: {
     track: "bg-zinc-100 dark:bg-zinc-800",
     thumb: "bg-zinc-900 dark:bg-zinc-100",
     item: "",
-    on: "font-semibold text-white dark:text-zinc-900",
+    on: "font-bold text-white dark:text-zinc-900",
     off: "text-zinc-500 dark:text-zinc-400",
   },
 } as const;
@@ -126,7 +126,7 @@ export function SegmentedControl({
             onClick={() => onChange(item.key)}
             className={cn(
               "relative z-[1] inline-flex items-center justify-center text-xs whitespace-nowrap outline-none",
-              "transition-[color,opacity] duration-150 focus-visible:ring-1 focus-visible:ring-ring",
+              "transition-[color,opacity] duration-150 motion-reduce:transition-none focus-visible:ring-1 focus-visible:ring-ring",
               size === "sm" ? "gap-1 px-3 py-1" : "gap-1.5 px-3 py-1.5",
               equal ? "min-w-0 flex-1" : "shrink-0",
               look.item,

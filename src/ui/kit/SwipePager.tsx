@@ -58,8 +58,9 @@ export function SwipePager({ index, count, onChange, className, children }: Swip
     tracker.current.add({ t: event.timeStamp, x: event.clientX, y: event.clientY });
     const dx = event.clientX - current.startX;
     const target = swipeTarget(index, count, dx, tracker.current.velocity(event.timeStamp).x);
-    if (target === undefined) settle();
-    else onChange(target);
+    if (target !== undefined) onChange(target);
+    // A new index puts the content back at once; a caller that keeps the page sees it spring back.
+    settle();
   };
 
   return (

@@ -2,11 +2,14 @@ import "../../styles.css";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
-import { mountInPage, sleep, unmountAll } from "../../test/mountInPage";
+import { longestCssTransition, mountInPage, sleep, unmountAll } from "../../test/mountInPage";
 import { AnimatedStage } from "./AnimatedStage";
+import { Button } from "./Button";
 import { FadeScrollStrip } from "./FadeScrollStrip";
+import { SearchBox } from "./SearchBox";
 import { SegmentedControl } from "./SegmentedControl";
 import { SwipePager } from "./SwipePager";
+import { Switch } from "./Switch";
 
 beforeAll(async () => {
   await page.viewport(390, 844);
@@ -56,6 +59,12 @@ describe("SegmentedControl", () => {
     await expect.poll(() => Math.abs(thumbCentre(bottom!) - tabCentre(bottom!, 0)), { timeout: 1500 }).toBeLessThan(0.5);
     expect(top!.querySelectorAll("[data-segment-thumb]")).toHaveLength(1);
     expect(bottom!.querySelectorAll("[data-segment-thumb]")).toHaveLength(1);
+  });
+
+  it.each(["pill", "block"] as const)("sets the selected label of a %s control in bold and the others in regular weight", (variant) => {
+    mountInPage(<SegmentedControl variant={variant} items={ITEMS} value="b" onChange={() => {}} />);
+    const weights = Array.from(document.querySelectorAll('[role="tab"]'), (tab) => getComputedStyle(tab).fontWeight);
+    expect(weights).toEqual(["400", "700", "400"]);
   });
 
   it("lays a scrolling row out at content width plus 12 px a side", () => {
@@ -134,6 +143,19 @@ describe("SwipePager", () => {
     expect(onChange.mock.calls.map(([index]) => index as number)).toEqual(calls);
     expect(document.querySelector("[data-swipe-pager] p")!.textContent).toBe(`第 ${calls[0] ?? start} 页`);
   });
+
+  it("springs back when the caller keeps the page it asked to leave", async () => {
+    const onChange = vi.fn();
+    mountInPage(
+      <SwipePager index={0} count={2} className="h-40 w-[360px]" onChange={onChange}>
+        <p className="p-4">第 0 页</p>
+      </SwipePager>,
+    );
+    await swipe(-120);
+    expect(onChange.mock.calls).toEqual([[1]]);
+    const content = document.querySelector<HTMLElement>("[data-swipe-pager] > div")!;
+    await expect.poll(() => new DOMMatrixReadOnly(getComputedStyle(content).transform).m41, { timeout: 1500 }).toBeCloseTo(0, 0);
+  });
 });
 
 describe("AnimatedStage", () => {
@@ -171,5 +193,24 @@ describe("AnimatedStage", () => {
     expect(offset(views()[0]!)).toBeGreaterThan(0);
     await expect.poll(() => views().map((view) => view.dataset.stageKey), { timeout: 1000 }).toEqual(["shelf"]);
     expect(offset(views()[0]!)).toBeLessThan(0);
+  });
+});
+
+describe("the controls under reduced motion", () => {
+  afterEach(async () => {
+    await commands.emulateReducedMotion(false);
+  });
+
+  it("keep every CSS transition to 0.01 s", async () => {
+    await commands.emulateReducedMotion(true);
+    const { host } = mountInPage(
+      <div>
+        <Button>确定</Button>
+        <Switch checked={false} label="自动同步" onChange={() => {}} />
+        <SegmentedControl variant="pill" items={ITEMS} value="a" onChange={() => {}} />
+        <SearchBox value="" onChange={() => {}} rightSlot="搜索" />
+      </div>,
+    );
+    expect(longestCssTransition(host)).toBeLessThanOrEqual(0.01);
   });
 });

@@ -2,8 +2,9 @@ import "../../styles.css";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
-import { mountInPage, sleep, translateY, unmountAll } from "../../test/mountInPage";
+import { longestCssTransition, mountInPage, sleep, translateY, unmountAll } from "../../test/mountInPage";
 import { BottomSheet } from "./BottomSheet";
+import { ConfirmSheet } from "./ConfirmSheet";
 
 const ENTERED_MS = 450;
 
@@ -78,6 +79,20 @@ describe("BottomSheet drag", () => {
       await sleep(200);
       expect(onClose).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    { name: "an Escape", during: () => userEvent.keyboard("{Escape}") },
+    { name: "a backdrop tap", during: () => void document.querySelector<HTMLElement>("[data-dialog-overlay]")!.click() },
+  ])("calls onClose once when $name closes the sheet while a flick runs it off", async ({ during }) => {
+    const onClose = vi.fn();
+    mountInPage(<Sheet name="面板" onClose={onClose} />);
+    await sleep(ENTERED_MS);
+    await dragHandle("面板", { dy: 60, steps: 2, durationMs: 20, holdMs: 0 });
+    await during();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await sleep(500);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("does not drag from the body or from a control in the drag area", async () => {
@@ -208,5 +223,12 @@ describe("BottomSheet under reduced motion", () => {
     expect(offsets.every((offset) => offset === 0)).toBe(true);
     await sleep(80);
     expect(getComputedStyle(document.querySelector('[role="dialog"]')!).opacity).toBe("1");
+  });
+
+  it("keeps the confirm sheet's CSS transitions to 0.01 s", async () => {
+    await commands.emulateReducedMotion(true);
+    mountInPage(<ConfirmSheet options={{ title: "删除评论", confirmLabel: "删除", danger: true }} onSettle={() => {}} />);
+    await sleep(80);
+    expect(longestCssTransition(document.querySelector('[role="dialog"]')!)).toBeLessThanOrEqual(0.01);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { BottomSheet } from "./BottomSheet";
 
 export interface ConfirmOptions {
@@ -16,9 +17,12 @@ export interface ConfirmSheetProps {
   options: ConfirmOptions | null;
   /** True for the confirm button, false for every other way of closing. */
   onSettle: (confirmed: boolean) => void;
+  /** Told when the sheet mounts; the function it gives is called when the sheet unmounts. */
+  onMount?: (() => () => void) | undefined;
 }
 
-export function ConfirmSheet({ options, onSettle }: ConfirmSheetProps) {
+export function ConfirmSheet({ options, onSettle, onMount }: ConfirmSheetProps) {
+  useEffect(() => onMount?.(), [onMount]);
   const title = options?.title ?? "";
   return (
     <BottomSheet open={options !== null} onClose={() => onSettle(false)} autoHeight label={title || "确认"}>
@@ -33,7 +37,7 @@ export function ConfirmSheet({ options, onSettle }: ConfirmSheetProps) {
           <div className="mb-2 flex border-y border-current/10">
             <button
               type="button"
-              className="h-12 flex-1 text-sm opacity-70 transition-colors outline-none hover:bg-current/5 focus-visible:bg-current/5"
+              className="h-12 flex-1 text-sm opacity-70 transition-colors outline-none motion-reduce:transition-none hover:bg-current/5 focus-visible:bg-current/5"
               onClick={() => onSettle(false)}
             >
               {options.cancelLabel ?? "取消"}
@@ -41,7 +45,7 @@ export function ConfirmSheet({ options, onSettle }: ConfirmSheetProps) {
             <span aria-hidden="true" className="my-3 w-px bg-current/10" />
             <button
               type="button"
-              className="h-12 flex-1 text-sm font-medium transition-colors outline-none hover:bg-current/5 focus-visible:bg-current/5"
+              className="h-12 flex-1 text-sm font-medium transition-colors outline-none motion-reduce:transition-none hover:bg-current/5 focus-visible:bg-current/5"
               style={options.danger ? { color: CONFIRM_DANGER_COLOR } : undefined}
               onClick={() => onSettle(true)}
             >

@@ -142,6 +142,56 @@ describe("a bottom sheet over a modal", () => {
   });
 });
 
+describe("a modal that opens while a bottom sheet is open", () => {
+  it("stays under the sheet: Escape closes the sheet first, then the modal", async () => {
+    const closed: string[] = [];
+    function Page() {
+      const [sheetOpen, setSheetOpen] = useState(true);
+      const [modalOpen, setModalOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setModalOpen(true)}>
+            公告
+          </button>
+          <BottomSheet
+            open={sheetOpen}
+            label="关于"
+            autoHeight
+            onClose={() => {
+              closed.push("sheet");
+              setSheetOpen(false);
+            }}
+          >
+            <p className="p-4">关于</p>
+          </BottomSheet>
+          <Modal
+            open={modalOpen}
+            label="公告"
+            onClose={() => {
+              closed.push("modal");
+              setModalOpen(false);
+            }}
+          >
+            <button type="button">我知道了</button>
+          </Modal>
+        </>
+      );
+    }
+    mountInPage(<Page />);
+    await sleep(450);
+    document.querySelector<HTMLButtonElement>("button")!.click();
+    await sleep(400);
+    // The sheet's layer is above the modal's whatever their order in the document.
+    const bottom = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 30)!;
+    expect(bottom.closest("[data-bottom-sheet]")).not.toBeNull();
+    await userEvent.keyboard("{Escape}");
+    expect(closed).toEqual(["sheet"]);
+    await sleep(450);
+    await userEvent.keyboard("{Escape}");
+    expect(closed).toEqual(["sheet", "modal"]);
+  });
+});
+
 describe("Modal under reduced motion", () => {
   afterEach(async () => {
     await commands.emulateReducedMotion(false);

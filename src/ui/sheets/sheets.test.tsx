@@ -1,4 +1,4 @@
-import { act, useState } from "react";
+import { act, StrictMode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { OverlayCounterStore } from "../../core/shell/overlayCounter";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
@@ -110,6 +110,7 @@ describe("useConfirm", () => {
     return (
       <>
         <button type="button" data-testid="hide" onClick={() => setShown(false)} />
+        <button type="button" data-testid="show" onClick={() => setShown(true)} />
         {shown && api.confirmElement}
       </>
     );
@@ -155,6 +156,38 @@ describe("useConfirm", () => {
     const answer = ask();
     cleanupRoots();
     await expect(answer).resolves.toBe(false);
+  });
+
+  it("answers false at once to a question asked after the asking component went away", async () => {
+    renderRoot(<Asker />);
+    const { confirm } = api!;
+    cleanupRoots();
+    await Promise.resolve();
+    await expect(confirm({ title: "使用移动数据下载" })).resolves.toBe(false);
+  });
+
+  it("answers false when the caller stops showing its confirm sheet, and does not ask again later", async () => {
+    renderRoot(<Asker />);
+    const answer = ask();
+    act(() => document.querySelector<HTMLElement>('[data-testid="hide"]')!.click());
+    await expect(answer).resolves.toBe(false);
+    act(() => document.querySelector<HTMLElement>('[data-testid="show"]')!.click());
+    expect(sheet()).toBeNull();
+  });
+
+  it("keeps a question whose sheet mounts under the double effects of strict mode", async () => {
+    renderRoot(
+      <StrictMode>
+        <Asker />
+      </StrictMode>,
+    );
+    act(() => document.querySelector<HTMLElement>('[data-testid="hide"]')!.click());
+    const answer = ask();
+    act(() => document.querySelector<HTMLElement>('[data-testid="show"]')!.click());
+    await act(() => Promise.resolve());
+    expect(sheet()?.getAttribute("aria-label")).toBe("删除评论");
+    act(() => button("删除")!.click());
+    await expect(answer).resolves.toBe(true);
   });
 
   it("labels an untitled question 确认 and still shows an empty title line", () => {

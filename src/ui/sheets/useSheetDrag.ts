@@ -166,7 +166,12 @@ export function useSheetDrag({ open, onClose, onFocusIn }: SheetDragOptions): Sh
     running.current?.stop();
     running.current = null;
     y.jump(0);
-    return endSession;
+    return () => {
+      endSession();
+      // Closed some other way while a release ran it off: onClose has been called already, and the
+      // run-off only finishes the slide.
+      running.current = null;
+    };
   }, [open, y, endSession]);
 
   useEffect(() => {
