@@ -28,7 +28,8 @@ export interface LayoutDeps {
   /**
    * How page heights are measured: "flow" (the default) reads them off one layout of the whole
    * chapter, laying a page out by itself only where that reading cannot be trusted; "relayout"
-   * lays the page out after every change. Both give the same pages.
+   * lays the page out after every change. Both give pages that fit; "flow" may end a page one line
+   * earlier where the flow wrapped the last line of a split paragraph's head for the text after it.
    */
   readonly measuring?: "flow" | "relayout";
   /** Counts height questions (`reads`) and the layouts they cost (`layouts`), for benchmarks. */

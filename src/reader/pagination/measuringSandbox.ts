@@ -130,10 +130,14 @@ const COLLAPSING_DISPLAYS = new Set(["block", "list-item"]);
  * A page box that answers from one layout of the whole chapter. The chapter's blocks stay laid
  * out, in order, in a flow box of the page width inside the sandbox, and pages are built from
  * copies of them. A page's height is then read off the flow: from its first block's top margin
- * to its last block's bottom margin, and for a piece of a split paragraph from the lines it
- * holds, which are the paragraph's own lines in the flow. Where that reading cannot be trusted
- * (lines of unequal height, a title made for the page, a wrapper with borders or padding), the
- * page itself is laid out once in the sandbox and measured, so every answer is exact.
+ * to its last block's bottom margin. A head of a split paragraph ends with the last of the
+ * paragraph's own lines in the flow that it holds; a tail, which wraps anew on its page, is laid
+ * out there once for its own height. Where that reading cannot be trusted (lines of unequal
+ * height, readings or images in the paragraph, a piece from inside a paragraph to inside it, a
+ * wrapper with borders or padding, a block that is not in the flow), the page itself is laid out
+ * in the sandbox and measured. A reading is never below the page's own height; it is one line
+ * above it where the flow wrapped a head's last line for the text after it (a mark that may not
+ * begin a line, the rest of a long word), so such a page ends one line early.
  *
  * `flow` must hold the chapter's blocks with their final styles; it is moved into the sandbox.
  */
@@ -244,7 +248,9 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     // lines count as equal when their mean height is within one unit of the line height.
     const lines = lineHeight > 0 ? Math.round(contentHeight / lineHeight) : 0;
     const mean = lines > 0 ? contentHeight / lines : 0;
-    if (lines >= 1 && Math.abs(mean - lineHeight) <= 1 / 64 + 1e-6 && !p.querySelector("img")) {
+    // Readings above the text may be set differently on a page than in the flow, a pixel or a
+    // few taller, even where the flow's lines all have the paragraph's height.
+    if (lines >= 1 && Math.abs(mean - lineHeight) <= 1 / 64 + 1e-6 && !p.querySelector("img, ruby")) {
       const walker = doc.createTreeWalker(p, NodeFilter.SHOW_TEXT);
       const nodes: { node: Text; start: number }[] = [];
       let length = 0;
@@ -283,20 +289,31 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     return Math.floor((rect.top + rect.height / 2 - grid.contentTop) / grid.lineHeight);
   };
 
-  /** Top (or bottom) of the lines a piece holds, from its first (or last) drawn character. */
-  const pieceEdge = (grid: LineGrid, from: number, to: number, side: "top" | "bottom"): number | null => {
-    if (side === "top") {
-      for (let index = from; index < to; index += 1) {
-        const line = lineOf(grid, index);
-        if (line !== null) return grid.contentTop + line * grid.lineHeight;
-      }
-    } else {
-      for (let index = to - 1; index >= from; index -= 1) {
-        const line = lineOf(grid, index);
-        if (line !== null) return grid.contentTop + (line + 1) * grid.lineHeight;
-      }
+  /** The line of the last drawn character in `from`..`to` (exclusive), or null. */
+  const lastLine = (grid: LineGrid, from: number, to: number): number | null => {
+    for (let index = to - 1; index >= from; index -= 1) {
+      const line = lineOf(grid, index);
+      if (line !== null) return line;
     }
     return null;
+  };
+
+  /**
+   * The height of a tail as laid out on its page, read once per tail. A tail begins a block of its
+   * own and wraps anew from its first character: its lines need not be the paragraph's lines in
+   * the flow, not even where it starts at the beginning of one of them (a block's first line is
+   * broken and spaced by rules of its own), so the flow cannot tell how tall it is.
+   */
+  const ownHeights = new WeakMap<Element, number>();
+  const ownHeight = (element: Element): number => {
+    let height = ownHeights.get(element);
+    if (height === undefined) {
+      attach();
+      if (stats) stats.relayouts += 1;
+      height = element.getBoundingClientRect().height;
+      ownHeights.set(element, height);
+    }
+    return height;
   };
 
   const blockExtent = (element: Element): Extent => {
@@ -319,18 +336,19 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     const end = start + text.length;
     const whole = blockExtent(source);
     if (start === 0 && end >= length) return whole;
-    const grid = gridOf(source);
-    if (!grid) return null;
     const style = styleOf(source);
-    const top = start === 0 ? whole.top : pieceEdge(grid, start, end, "top");
-    const bottom = end >= length ? whole.bottom : pieceEdge(grid, start, end, "bottom");
-    if (top === null || bottom === null) return null;
-    return {
-      top,
-      bottom,
-      marginTop: start === 0 ? whole.marginTop : px(style.marginTop),
-      marginBottom: end >= length ? whole.marginBottom : px(style.marginBottom),
-    };
+    if (start > 0) {
+      // A tail to the paragraph's end: everything after it stands on the page as in the flow, so
+      // it is read as its own height up to the paragraph's bottom. A piece from inside to inside
+      // stands alone on its page and is measured there.
+      if (end < length) return null;
+      return { top: whole.bottom - ownHeight(element), bottom: whole.bottom, marginTop: px(style.marginTop), marginBottom: whole.marginBottom };
+    }
+    // A head: the paragraph's first lines, as in the flow.
+    const grid = gridOf(source);
+    const line = grid ? lastLine(grid, start, end) : null;
+    if (grid === null || line === null) return null;
+    return { top: whole.top, bottom: grid.contentTop + (line + 1) * grid.lineHeight, marginTop: whole.marginTop, marginBottom: px(style.marginBottom) };
   };
 
   /**
@@ -398,6 +416,10 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
 
   let page = makePage();
   let attached = false;
+  const attach = () => {
+    if (!attached) sandbox.appendChild(page);
+    attached = true;
+  };
   const detach = () => {
     if (attached) page.remove();
     attached = false;
@@ -415,8 +437,7 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
         return height;
       }
       if (stats) stats.relayouts += 1;
-      if (!attached) sandbox.appendChild(page);
-      attached = true;
+      attach();
       return page.scrollHeight;
     },
     title(heading) {
@@ -427,7 +448,8 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     },
     adopt(node) {
       const copy = node.cloneNode(true);
-      if (node.nodeType === Node.ELEMENT_NODE) whole.set(copy, node as Element);
+      // Only a block of the flow can be read off the flow: a piece made by a split stands nowhere in it.
+      if (node.nodeType === Node.ELEMENT_NODE && flow.contains(node)) whole.set(copy, node as Element);
       return copy;
     },
     copy(wrapper) {
