@@ -86,7 +86,7 @@ export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): Paginat
   if (cached) return cached;
 
   const indexOptions = { paragraphIndent: layout.paragraphIndent, commentParagraphs: input.commentParagraphs };
-  const style = { width, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
+  const style = { width, height, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
   const container = document.createElement("div");
   container.innerHTML = html;
   const paragraphTexts = deps.indexParagraphs(container, indexOptions);

@@ -1,4 +1,5 @@
 // The one real measuring box of pagination. Everything else lays pages out against `PageBox`.
+import { cutAtTextOffset } from "./cutAtTextOffset";
 
 export const SANDBOX_ID = "novel-pagination-sandbox";
 
@@ -22,6 +23,8 @@ export interface PageBox {
 
 export interface PageBoxStyle {
   readonly width: number;
+  /** The page height H; lets a flow page box lay out no more of a long tail than a page can hold. */
+  readonly height?: number;
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly lineHeight: number;
@@ -132,12 +135,12 @@ const COLLAPSING_DISPLAYS = new Set(["block", "list-item"]);
  * copies of them. A page's height is then read off the flow: from its first block's top margin
  * to its last block's bottom margin. A head of a split paragraph ends with the last of the
  * paragraph's own lines in the flow that it holds; a tail, which wraps anew on its page, is laid
- * out there once for its own height. Where that reading cannot be trusted (lines of unequal
- * height, readings or images in the paragraph, a piece from inside a paragraph to inside it, a
- * wrapper with borders or padding, a block that is not in the flow), the page itself is laid out
- * in the sandbox and measured. A reading is never below the page's own height; it is one line
- * above it where the flow wrapped a head's last line for the text after it (a mark that may not
- * begin a line, the rest of a long word), so such a page ends one line early.
+ * out once on a copy of its page beside the flow, and the heads cut from it are read off that
+ * copy. Where that reading cannot be trusted (lines of unequal height, readings or images in the
+ * paragraph, a wrapper with borders or padding, a block that is not in the flow), the page itself
+ * is laid out in the sandbox and measured. A reading is never below the page's own height; it
+ * is one line above it where the flow wrapped a head's last line for the text after it (a mark
+ * that may not begin a line, the rest of a long word), so such a page ends one line early.
  *
  * `flow` must hold the chapter's blocks with their final styles; it is moved into the sandbox.
  */
@@ -299,21 +302,50 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
   };
 
   /**
-   * The height of a tail as laid out on its page, read once per tail. A tail begins a block of its
-   * own and wraps anew from its first character: its lines need not be the paragraph's lines in
-   * the flow, not even where it starts at the beginning of one of them (a block's first line is
-   * broken and spaced by rules of its own), so the flow cannot tell how tall it is.
+   * A tail begins a block of its own and wraps anew from its first character: its lines need not
+   * be the paragraph's lines in the flow, not even where it starts at the beginning of one of them
+   * (a block's first line is broken and spaced by rules of its own). So the first time a tail is
+   * measured, a copy of its page is laid out beside the flow, and the tail and every head cut
+   * from it are read off that copy: the heads are its first lines.
    */
-  const ownHeights = new WeakMap<Element, number>();
-  const ownHeight = (element: Element): number => {
-    let height = ownHeights.get(element);
-    if (height === undefined) {
-      attach();
-      if (stats) stats.relayouts += 1;
-      height = element.getBoundingClientRect().height;
-      ownHeights.set(element, height);
+  interface TailLayout {
+    readonly key: string;
+    readonly piece: Element;
+    readonly root: Element;
+    /** How much of the tail's text the copy holds: all of it, or more than a page holds. */
+    readonly length: number;
+  }
+  let tail: TailLayout | null = null;
+  // Laying out a long unbroken run costs more than its length, so a long tail is laid out only as
+  // far as a page of glyphs 0.4 em wide would hold: the copy then overflows the page, and so does
+  // every longer head. Where it does not (narrower glyphs), the tail is laid out whole.
+  const lineCount = box.height === undefined ? Number.POSITIVE_INFINITY : Math.ceil(box.height / Math.max(1, box.fontSize * box.lineHeight)) + 1;
+  const tailLimit = lineCount * Math.ceil(box.width / Math.max(1, 0.4 * box.fontSize));
+  const layTail = (element: Element, key: string, limit: number): TailLayout | null => {
+    const path: number[] = [];
+    for (let node = element; node !== page; ) {
+      const parent = node.parentElement;
+      if (!parent) return null;
+      path.unshift(Array.from(parent.children).indexOf(node));
+      node = parent;
     }
-    return height;
+    const root = page.cloneNode(true) as Element;
+    let piece: Element = root;
+    for (const index of path) piece = piece.children[index] as Element;
+    const length = (piece.textContent ?? "").length;
+    if (length > limit) cutAtTextOffset(piece, limit, "before");
+    tail?.root.remove();
+    sandbox.appendChild(root);
+    if (stats) stats.relayouts += 1;
+    tail = { key, piece, root, length: Math.min(length, limit) };
+    return tail;
+  };
+  const tailLayout = (element: Element, key: string, create: boolean): TailLayout | null => {
+    if (tail?.key === key) return tail;
+    if (!create) return null;
+    const laid = layTail(element, key, tailLimit);
+    if (!laid || box.height === undefined || laid.length === (element.textContent ?? "").length) return laid;
+    return laid.root.getBoundingClientRect().height > box.height ? laid : layTail(element, key, Number.POSITIVE_INFINITY);
   };
 
   const blockExtent = (element: Element): Extent => {
@@ -323,7 +355,8 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
 
   /** The extent of a numbered paragraph or a piece of one, from the paragraph's lines in the flow. */
   const paragraphExtent = (element: Element): Extent | "skip" | null => {
-    const source = paragraphByIndex(Number(element.getAttribute("data-paragraph-index")));
+    const index = Number(element.getAttribute("data-paragraph-index"));
+    const source = paragraphByIndex(index);
     if (!source) return null;
     const text = element.textContent ?? "";
     if (text === "") return "skip";
@@ -338,11 +371,19 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     if (start === 0 && end >= length) return whole;
     const style = styleOf(source);
     if (start > 0) {
+      const laid = tailLayout(element, `${index}:${start}`, end >= length);
+      if (!laid) return null;
+      const own = rectOf(laid.piece);
       // A tail to the paragraph's end: everything after it stands on the page as in the flow, so
-      // it is read as its own height up to the paragraph's bottom. A piece from inside to inside
-      // stands alone on its page and is measured there.
-      if (end < length) return null;
-      return { top: whole.bottom - ownHeight(element), bottom: whole.bottom, marginTop: px(style.marginTop), marginBottom: whole.marginBottom };
+      // it takes its own height up to the paragraph's bottom.
+      if (end >= length) return { top: whole.bottom - (own.bottom - own.top), bottom: whole.bottom, marginTop: px(style.marginTop), marginBottom: whole.marginBottom };
+      // A head cut from the tail, alone on its page: the tail's first lines; one longer than the
+      // copy of a long tail overflows the page as the copy does.
+      if (end - start > laid.length) return { top: own.top, bottom: own.bottom, marginTop: px(style.marginTop), marginBottom: px(style.marginBottom) };
+      const grid = gridOf(laid.piece);
+      const line = grid ? lastLine(grid, 0, end - start) : null;
+      if (grid === null || line === null) return null;
+      return { top: own.top, bottom: grid.contentTop + (line + 1) * grid.lineHeight, marginTop: px(style.marginTop), marginBottom: px(style.marginBottom) };
     }
     // A head: the paragraph's first lines, as in the flow.
     const grid = gridOf(source);

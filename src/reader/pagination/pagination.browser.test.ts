@@ -259,7 +259,7 @@ describe("chapters built by the chapter HTML pipeline, from novel markup and fro
         );
       },
     ],
-    ["a very long unbroken Latin word", () => chapter(`第一段\n${"a".repeat(4000)}\n${"Supercalifragilistic".repeat(12)} 末段文字`)],
+    ["very long unbroken Latin words, of narrow letters too", () => chapter(`第一段\n${"a".repeat(4000)}\n${"Supercalifragilistic".repeat(12)} 末段文字\n${"il".repeat(3000)}`)],
   ];
 
   const cases = SOURCES.flatMap(([name, make]) => Object.entries(layouts).map(([layoutName, layout]) => ({ name: `${name} (${layoutName})`, make, layout })));
