@@ -217,6 +217,12 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     return undefined;
   };
   const hasMore = () => frames.some((frame) => frame.next < frame.items.length);
+  /** Goes on with the children of `wrapper` as blocks, in copies of it. */
+  const openWrapper = (wrapper: Element) => {
+    const items = blocksOf(wrapper);
+    frames.push({ wrapper, items, next: 0, copied: false });
+    limit += 4 * items.length;
+  };
 
   while (carried || hasMore()) {
     if (rounds > limit) break;
@@ -260,6 +266,13 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       continue;
     }
 
+    // A page break inside a block (markup taken as HTML) starts a new page all the same: the
+    // block is laid out by its children, its own text included.
+    if (isElement(node) && node.tagName !== "P" && node.querySelector(`hr.${PAGE_BREAK_CLASS}`)) {
+      openWrapper(node);
+      continue;
+    }
+
     if (place(node)) continue;
 
     if (isElement(node) && node.tagName === "P") {
@@ -279,9 +292,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     }
 
     if (isBlockWrapper(node)) {
-      const items = blocksOf(node);
-      frames.push({ wrapper: node, items, next: 0, copied: false });
-      limit += 4 * items.length;
+      openWrapper(node);
       continue;
     }
 

@@ -269,6 +269,19 @@ describe("chapters built by the chapter HTML pipeline, from novel markup and fro
     checkInvariants(paginate(html, layout), html, layout, "");
   });
 
+  it.each([
+    ["between paragraphs of a wrapper", "<div><p>第一页的字。</p>\n[newpage]\n<p>第二页的字。</p></div>"],
+    ["inside a wrapper's own text", "<div>第一页的字。\n[newpage]\n第二页的字。</div>"],
+  ])("a page break %s starts a new page there, with its anchor", (_, raw) => {
+    const { pages } = paginate(chapter(raw), LAYOUTS.phone as ChapterLayout);
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain("第一页");
+    expect(pages[0]).not.toContain("第二页");
+    expect(pages[1]).toContain("第二页");
+    expect(parse(pages[1] as string).querySelector("*:not(div)")?.id).toBe("pixiv-page-2");
+    expect(pages.join("")).not.toContain("novel-page-break");
+  });
+
   it("an ordered list continued on the next page goes on counting", () => {
     const prose = proseOf(46);
     const html = chapter(`<div><p>${prose(200)}</p><ol>${Array.from({ length: 40 }, () => `<li>${prose(30)}</li>`).join("")}</ol></div>`);
