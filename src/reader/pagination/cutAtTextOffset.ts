@@ -41,12 +41,16 @@ export function cutAtTextOffset(element: Element, offset: number, side: CutSide)
   pruneEmpty(element);
 }
 
-/** Whether `element` holds text, an image, a break or a rule anywhere inside it. */
+/**
+ * Whether `element` holds text, an image, a break or a rule anywhere inside it. Any text counts,
+ * a blank too: an element that held only a blank before the cut (a bold space, say) keeps it, so
+ * that the piece's text stays the paragraph's text and its offsets stay exact.
+ */
 function pruneEmpty(element: Element): boolean {
   let holds = false;
   for (const child of Array.from(element.childNodes)) {
     if (child.nodeType === Node.TEXT_NODE) {
-      if ((child as Text).data.trim() !== "") holds = true;
+      if ((child as Text).data !== "") holds = true;
     } else if (child.nodeType === Node.ELEMENT_NODE) {
       const el = child as Element;
       if (ATOMIC.has(el.tagName)) {

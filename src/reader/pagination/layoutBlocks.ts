@@ -62,13 +62,34 @@ function isPlainParagraph(node: Node): node is HTMLElement {
 
 const isPageBreak = (node: Node) => isElement(node) && node.tagName === "HR" && node.classList.contains(PAGE_BREAK_CLASS);
 
+const NUMBERED = "p[data-paragraph-index]";
+
 /**
  * A block that does not fit an empty page is laid out by its children when it is a wrapper of
- * blocks: not a paragraph, with element children and no text of its own between them.
+ * blocks: not a paragraph, with element children and no text of its own between them, or with
+ * numbered paragraphs inside, which must never be cut as part of something else.
  */
 function isBlockWrapper(node: Node): node is Element {
   if (!isElement(node) || node.tagName === "P" || node.children.length === 0) return false;
+  if (node.querySelector(NUMBERED)) return true;
   return Array.from(node.childNodes).every((child) => isElement(child) || child.nodeType !== Node.TEXT_NODE || isBlankText(child));
+}
+
+/**
+ * A block of text that is not a paragraph (a list item, a table cell, a heading, a quotation or
+ * division of lines): one that does not fit an empty page is split like a paragraph instead of
+ * standing alone, clipped, with the rest of its text unreadable.
+ */
+function isTextBlock(node: Node): node is HTMLElement {
+  return isElement(node) && node.tagName !== "P" && (node.textContent ?? "").trim() !== "" && !node.querySelector(NUMBERED);
+}
+
+/** The number the first item of an ordered list copy shows when the list goes on from `index`. */
+function listStart(list: Element, items: readonly Node[], index: number): number {
+  const first = Number.parseInt(list.getAttribute("start") ?? "", 10);
+  let start = Number.isFinite(first) ? first : 1;
+  for (let k = 0; k < index; k += 1) if (isElement(items[k] as Node) && (items[k] as Element).tagName === "LI") start += 1;
+  return start;
 }
 
 /** The empty anchor that starts the page after a page break, so that jump links land there. */
@@ -137,6 +158,8 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
         const frame = frames[depth] as Frame;
         copy = box.copy(frame.wrapper as Element);
         if (frame.copied) copy.removeAttribute("id");
+        // A list continued on a later page goes on counting from the item it continues with.
+        if (frame.copied && copy.tagName === "OL") copy.setAttribute("start", String(listStart(copy, frame.items, Math.max(0, frame.next - 1))));
         frame.copied = true;
         parent.appendChild(copy);
         chain[depth] = copy;
@@ -194,6 +217,12 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     return undefined;
   };
   const hasMore = () => frames.some((frame) => frame.next < frame.items.length);
+  /** Goes on with the children of `wrapper` as blocks, in copies of it. */
+  const openWrapper = (wrapper: Element) => {
+    const items = blocksOf(wrapper);
+    frames.push({ wrapper, items, next: 0, copied: false });
+    limit += 4 * items.length;
+  };
 
   while (carried || hasMore()) {
     if (rounds > limit) break;
@@ -237,6 +266,13 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       continue;
     }
 
+    // A page break inside a block (markup taken as HTML) starts a new page all the same: the
+    // block is laid out by its children, its own text included.
+    if (isElement(node) && node.tagName !== "P" && node.querySelector(`hr.${PAGE_BREAK_CLASS}`)) {
+      openWrapper(node);
+      continue;
+    }
+
     if (place(node)) continue;
 
     if (isElement(node) && node.tagName === "P") {
@@ -256,10 +292,18 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     }
 
     if (isBlockWrapper(node)) {
-      const items = blocksOf(node);
-      frames.push({ wrapper: node, items, next: 0, copied: false });
-      limit += 4 * items.length;
+      openWrapper(node);
       continue;
+    }
+
+    if (isTextBlock(node)) {
+      const tail = splitParagraph(node, insertionParent(), fits, false);
+      if (tail) {
+        tail.style.textIndent = "0";
+        closePage();
+        carried = tail;
+        continue;
+      }
     }
 
     insertionParent().appendChild(box.adopt(node));
@@ -280,9 +324,9 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
 }
 
 /**
- * Splits paragraph `p` at the last character that still fits below what the page holds. On
- * success the head stays in `parent` and the tail is returned; otherwise nothing changes.
- * `pageHasContent` tells whether anything stands on the page above it.
+ * Splits paragraph `p` (or another block of text) at the last character that still fits below
+ * what the page holds. On success the head stays in `parent` and the tail is returned; otherwise
+ * nothing changes. `pageHasContent` tells whether anything stands on the page above it.
  */
 export function splitParagraph(p: HTMLElement, parent: Element, fits: () => boolean, pageHasContent = true): HTMLElement | null {
   const text = p.textContent ?? "";
@@ -293,6 +337,12 @@ export function splitParagraph(p: HTMLElement, parent: Element, fits: () => bool
   // page holds would otherwise stand alone, clipped, and lose the rest of its text.
   const minHead = pageHasContent ? minimumHead(total) : 1;
   const offset = paragraphOffsetOf(p);
+  // Only paragraphs carry offsets; another block of text split the same way is no paragraph.
+  const markPieces = (head: HTMLElement, tail: HTMLElement) => {
+    if (p.tagName !== "P") return;
+    head.setAttribute("data-paragraph-offset", String(offset));
+    tail.setAttribute("data-paragraph-offset", String(offset + (total - (tail.textContent ?? "").length)));
+  };
 
   if (p.children.length === 0) {
     const head = p.cloneNode(false) as HTMLElement;
@@ -309,10 +359,9 @@ export function splitParagraph(p: HTMLElement, parent: Element, fits: () => bool
       head.remove();
       return null;
     }
-    head.setAttribute("data-paragraph-offset", String(offset));
     const tail = p.cloneNode(false) as HTMLElement;
     tail.textContent = tailText;
-    tail.setAttribute("data-paragraph-offset", String(offset + (total - tailText.length)));
+    markPieces(head, tail);
     return tail;
   }
 
@@ -345,7 +394,6 @@ export function splitParagraph(p: HTMLElement, parent: Element, fits: () => bool
     head.remove();
     return null;
   }
-  head.setAttribute("data-paragraph-offset", String(offset));
-  tail.setAttribute("data-paragraph-offset", String(offset + (total - tailText.length)));
+  markPieces(head, tail);
   return tail;
 }

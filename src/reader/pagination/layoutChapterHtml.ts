@@ -28,7 +28,8 @@ export interface LayoutDeps {
   /**
    * How page heights are measured: "flow" (the default) reads them off one layout of the whole
    * chapter, laying a page out by itself only where that reading cannot be trusted; "relayout"
-   * lays the page out after every change. Both give the same pages.
+   * lays the page out after every change. Both give pages that fit; "flow" may end a page one line
+   * earlier where the flow wrapped the last line of a split paragraph's head for the text after it.
    */
   readonly measuring?: "flow" | "relayout";
   /** Counts height questions (`reads`) and the layouts they cost (`layouts`), for benchmarks. */
@@ -85,7 +86,7 @@ export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): Paginat
   if (cached) return cached;
 
   const indexOptions = { paragraphIndent: layout.paragraphIndent, commentParagraphs: input.commentParagraphs };
-  const style = { width, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
+  const style = { width, height, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
   const container = document.createElement("div");
   container.innerHTML = html;
   const paragraphTexts = deps.indexParagraphs(container, indexOptions);

@@ -1,4 +1,5 @@
 // The one real measuring box of pagination. Everything else lays pages out against `PageBox`.
+import { cutAtTextOffset } from "./cutAtTextOffset";
 
 export const SANDBOX_ID = "novel-pagination-sandbox";
 
@@ -22,6 +23,8 @@ export interface PageBox {
 
 export interface PageBoxStyle {
   readonly width: number;
+  /** The page height H; lets a flow page box lay out no more of a long tail than a page can hold. */
+  readonly height?: number;
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly lineHeight: number;
@@ -130,10 +133,14 @@ const COLLAPSING_DISPLAYS = new Set(["block", "list-item"]);
  * A page box that answers from one layout of the whole chapter. The chapter's blocks stay laid
  * out, in order, in a flow box of the page width inside the sandbox, and pages are built from
  * copies of them. A page's height is then read off the flow: from its first block's top margin
- * to its last block's bottom margin, and for a piece of a split paragraph from the lines it
- * holds, which are the paragraph's own lines in the flow. Where that reading cannot be trusted
- * (lines of unequal height, a title made for the page, a wrapper with borders or padding), the
- * page itself is laid out once in the sandbox and measured, so every answer is exact.
+ * to its last block's bottom margin. A head of a split paragraph ends with the last of the
+ * paragraph's own lines in the flow that it holds; a tail, which wraps anew on its page, is laid
+ * out once on a copy of its page beside the flow, and the heads cut from it are read off that
+ * copy. Where that reading cannot be trusted (lines of unequal height, readings or images in the
+ * paragraph, a wrapper with borders or padding, a block that is not in the flow), the page itself
+ * is laid out in the sandbox and measured. A reading is never below the page's own height; it
+ * is one line above it where the flow wrapped a head's last line for the text after it (a mark
+ * that may not begin a line, the rest of a long word), so such a page ends one line early.
  *
  * `flow` must hold the chapter's blocks with their final styles; it is moved into the sandbox.
  */
@@ -244,7 +251,9 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     // lines count as equal when their mean height is within one unit of the line height.
     const lines = lineHeight > 0 ? Math.round(contentHeight / lineHeight) : 0;
     const mean = lines > 0 ? contentHeight / lines : 0;
-    if (lines >= 1 && Math.abs(mean - lineHeight) <= 1 / 64 + 1e-6 && !p.querySelector("img")) {
+    // Readings above the text may be set differently on a page than in the flow, a pixel or a
+    // few taller, even where the flow's lines all have the paragraph's height.
+    if (lines >= 1 && Math.abs(mean - lineHeight) <= 1 / 64 + 1e-6 && !p.querySelector("img, ruby")) {
       const walker = doc.createTreeWalker(p, NodeFilter.SHOW_TEXT);
       const nodes: { node: Text; start: number }[] = [];
       let length = 0;
@@ -283,20 +292,60 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     return Math.floor((rect.top + rect.height / 2 - grid.contentTop) / grid.lineHeight);
   };
 
-  /** Top (or bottom) of the lines a piece holds, from its first (or last) drawn character. */
-  const pieceEdge = (grid: LineGrid, from: number, to: number, side: "top" | "bottom"): number | null => {
-    if (side === "top") {
-      for (let index = from; index < to; index += 1) {
-        const line = lineOf(grid, index);
-        if (line !== null) return grid.contentTop + line * grid.lineHeight;
-      }
-    } else {
-      for (let index = to - 1; index >= from; index -= 1) {
-        const line = lineOf(grid, index);
-        if (line !== null) return grid.contentTop + (line + 1) * grid.lineHeight;
-      }
+  /** The line of the last drawn character in `from`..`to` (exclusive), or null. */
+  const lastLine = (grid: LineGrid, from: number, to: number): number | null => {
+    for (let index = to - 1; index >= from; index -= 1) {
+      const line = lineOf(grid, index);
+      if (line !== null) return line;
     }
     return null;
+  };
+
+  /**
+   * A tail begins a block of its own and wraps anew from its first character: its lines need not
+   * be the paragraph's lines in the flow, not even where it starts at the beginning of one of them
+   * (a block's first line is broken and spaced by rules of its own). So the first time a tail is
+   * measured, a copy of its page is laid out beside the flow, and the tail and every head cut
+   * from it are read off that copy: the heads are its first lines.
+   */
+  interface TailLayout {
+    readonly key: string;
+    readonly piece: Element;
+    readonly root: Element;
+    /** How much of the tail's text the copy holds: all of it, or more than a page holds. */
+    readonly length: number;
+  }
+  let tail: TailLayout | null = null;
+  // Laying out a long unbroken run costs more than its length, so a long tail is laid out only as
+  // far as a page of glyphs 0.4 em wide would hold: the copy then overflows the page, and so does
+  // every longer head. Where it does not (narrower glyphs), the tail is laid out whole.
+  const lineCount = box.height === undefined ? Number.POSITIVE_INFINITY : Math.ceil(box.height / Math.max(1, box.fontSize * box.lineHeight)) + 1;
+  const tailLimit = lineCount * Math.ceil(box.width / Math.max(1, 0.4 * box.fontSize));
+  const layTail = (element: Element, key: string, limit: number): TailLayout | null => {
+    const path: number[] = [];
+    for (let node = element; node !== page; ) {
+      const parent = node.parentElement;
+      if (!parent) return null;
+      path.unshift(Array.from(parent.children).indexOf(node));
+      node = parent;
+    }
+    const root = page.cloneNode(true) as Element;
+    let piece: Element = root;
+    for (const index of path) piece = piece.children[index] as Element;
+    const length = (piece.textContent ?? "").length;
+    if (length > limit) cutAtTextOffset(piece, limit, "before");
+    tail?.root.remove();
+    sandbox.appendChild(root);
+    if (stats) stats.relayouts += 1;
+    tail = { key, piece, root, length: Math.min(length, limit) };
+    return tail;
+  };
+  const tailLayout = (element: Element, key: string, create: boolean): TailLayout | null => {
+    if (tail?.key === key) return tail;
+    if (!create) return null;
+    const laid = layTail(element, key, tailLimit);
+    if (!laid || box.height === undefined || laid.length === (element.textContent ?? "").length) return laid;
+    return laid.root.getBoundingClientRect().height > box.height ? laid : layTail(element, key, Number.POSITIVE_INFINITY);
   };
 
   const blockExtent = (element: Element): Extent => {
@@ -306,7 +355,8 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
 
   /** The extent of a numbered paragraph or a piece of one, from the paragraph's lines in the flow. */
   const paragraphExtent = (element: Element): Extent | "skip" | null => {
-    const source = paragraphByIndex(Number(element.getAttribute("data-paragraph-index")));
+    const index = Number(element.getAttribute("data-paragraph-index"));
+    const source = paragraphByIndex(index);
     if (!source) return null;
     const text = element.textContent ?? "";
     if (text === "") return "skip";
@@ -319,18 +369,27 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     const end = start + text.length;
     const whole = blockExtent(source);
     if (start === 0 && end >= length) return whole;
-    const grid = gridOf(source);
-    if (!grid) return null;
     const style = styleOf(source);
-    const top = start === 0 ? whole.top : pieceEdge(grid, start, end, "top");
-    const bottom = end >= length ? whole.bottom : pieceEdge(grid, start, end, "bottom");
-    if (top === null || bottom === null) return null;
-    return {
-      top,
-      bottom,
-      marginTop: start === 0 ? whole.marginTop : px(style.marginTop),
-      marginBottom: end >= length ? whole.marginBottom : px(style.marginBottom),
-    };
+    if (start > 0) {
+      const laid = tailLayout(element, `${index}:${start}`, end >= length);
+      if (!laid) return null;
+      const own = rectOf(laid.piece);
+      // A tail to the paragraph's end: everything after it stands on the page as in the flow, so
+      // it takes its own height up to the paragraph's bottom.
+      if (end >= length) return { top: whole.bottom - (own.bottom - own.top), bottom: whole.bottom, marginTop: px(style.marginTop), marginBottom: whole.marginBottom };
+      // A head cut from the tail, alone on its page: the tail's first lines; one longer than the
+      // copy of a long tail overflows the page as the copy does.
+      if (end - start > laid.length) return { top: own.top, bottom: own.bottom, marginTop: px(style.marginTop), marginBottom: px(style.marginBottom) };
+      const grid = gridOf(laid.piece);
+      const line = grid ? lastLine(grid, 0, end - start) : null;
+      if (grid === null || line === null) return null;
+      return { top: own.top, bottom: grid.contentTop + (line + 1) * grid.lineHeight, marginTop: px(style.marginTop), marginBottom: px(style.marginBottom) };
+    }
+    // A head: the paragraph's first lines, as in the flow.
+    const grid = gridOf(source);
+    const line = grid ? lastLine(grid, start, end) : null;
+    if (grid === null || line === null) return null;
+    return { top: whole.top, bottom: grid.contentTop + (line + 1) * grid.lineHeight, marginTop: whole.marginTop, marginBottom: px(style.marginBottom) };
   };
 
   /**
@@ -398,6 +457,10 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
 
   let page = makePage();
   let attached = false;
+  const attach = () => {
+    if (!attached) sandbox.appendChild(page);
+    attached = true;
+  };
   const detach = () => {
     if (attached) page.remove();
     attached = false;
@@ -415,8 +478,7 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
         return height;
       }
       if (stats) stats.relayouts += 1;
-      if (!attached) sandbox.appendChild(page);
-      attached = true;
+      attach();
       return page.scrollHeight;
     },
     title(heading) {
@@ -427,7 +489,8 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     },
     adopt(node) {
       const copy = node.cloneNode(true);
-      if (node.nodeType === Node.ELEMENT_NODE) whole.set(copy, node as Element);
+      // Only a block of the flow can be read off the flow: a piece made by a split stands nowhere in it.
+      if (node.nodeType === Node.ELEMENT_NODE && flow.contains(node)) whole.set(copy, node as Element);
       return copy;
     },
     copy(wrapper) {

@@ -1,13 +1,16 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import {
+  createRandom,
   inlineChapterHtml,
   longBlocksChapterHtml,
   mixedChapterHtml,
   pngDataUrl,
   proseChapterHtml,
+  proseParagraph,
   wrappedChapterHtml,
 } from "../../test/chapterFixtures";
+import { buildChapterHtml } from "../markup/buildChapterHtml";
 import { indexParagraphs } from "../markup/paragraphs";
 import type { ChapterLayout, PaginationResult } from "./chapterLayout";
 import { pageSize } from "./fitting";
@@ -188,6 +191,109 @@ describe("paginated chapters keep every character and fit every page", () => {
     p.textContent = whole.slice(0, headLength + skipped + 1);
     expect(box.scrollHeight).toBeGreaterThan(height);
     box.remove();
+  });
+});
+
+describe("chapters built by the chapter HTML pipeline, from novel markup and from imported HTML", () => {
+  // The smallest page the layout makes, where every line counts.
+  const SMALLEST: ChapterLayout = { contentWidth: 160, contentHeight: 160, fontSize: 16, lineHeight: 1.6, fontFamily: SERIF, paragraphIndent: true };
+  const layouts = { ...LAYOUTS, smallest: SMALLEST };
+  const chapter = (raw: string) => buildChapterHtml({ raw, images: undefined, scriptMode: "original", highlights: [] });
+  const proseOf = (seed: number) => {
+    const random = createRandom(seed);
+    return (length: number) => proseParagraph(random, length);
+  };
+
+  const SOURCES: [string, () => string][] = [
+    [
+      "novel markup with every construct, blank bold runs inside long paragraphs",
+      () => {
+        const prose = proseOf(41);
+        const lines: string[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          lines.push(`[chapter: 第${i + 1}节]`);
+          lines.push(`\u3000\u3000${prose(160)}[[rb: 砚台 > yàn tái]]${prose(120)}[[jumpuri: 注释 > https://example.com/notes]]${prose(90)}`);
+          lines.push("");
+          lines.push(Array.from({ length: 16 }, () => `${prose(18)}[b: ]${prose(9)}`).join(""));
+          lines.push(`[[emphasismark: 要紧的话 > ﹅]]${prose(200)}[i:${prose(10)}]${prose(7).slice(0, 7)}`);
+          if (i % 2 === 1) lines.push("[newpage]");
+          lines.push(`${prose(60)}[jump: ${i + 2}]${prose(30)}`);
+        }
+        return chapter(lines.join("\n"));
+      },
+    ],
+    [
+      "an imported body in nested wrappers",
+      () => {
+        const prose = proseOf(42);
+        const paragraphs = Array.from({ length: 24 }, (_, i) => `<p class="calibre"><span class="s">${prose(60 + ((i * 97) % 300))}</span></p>`).join("\n");
+        return chapter(`<div class="body"><div class="main"><h2 class="title">第一章\u3000开端</h2>\n${paragraphs}\n</div></div>`);
+      },
+    ],
+    [
+      "imported paragraphs with line breaks inside",
+      () => {
+        const prose = proseOf(43);
+        return chapter(`<div>${Array.from({ length: 8 }, () => `<p>${prose(110)}<br/>${prose(160)}<br/>${prose(50)}</p>`).join("\n")}</div>`);
+      },
+    ],
+    [
+      "an imported division of lines joined by line breaks, without paragraphs",
+      () => {
+        const prose = proseOf(44);
+        return chapter(`<div class="chapter">${Array.from({ length: 24 }, () => prose(110)).join("<br/>\n")}</div>`);
+      },
+    ],
+    [
+      "a quotation, list items and table cells each longer than a page",
+      () => {
+        const prose = proseOf(45);
+        return chapter(
+          [
+            `<p>${prose(80)}</p>`,
+            `<blockquote>${Array.from({ length: 12 }, () => prose(90)).join("<br>")}</blockquote>`,
+            `<ol>${Array.from({ length: 3 }, () => `<li>${prose(700)}</li>`).join("")}</ol>`,
+            `<table><tbody>${Array.from({ length: 30 }, (_, i) => `<tr><td>${i + 1}</td><td>${prose(i % 10 === 0 ? 900 : 30)}</td></tr>`).join("")}</tbody></table>`,
+            `<p>${prose(80)}</p>`,
+          ].join("\n"),
+        );
+      },
+    ],
+    ["very long unbroken Latin words, of narrow letters too", () => chapter(`第一段\n${"a".repeat(4000)}\n${"Supercalifragilistic".repeat(12)} 末段文字\n${"il".repeat(3000)}`)],
+  ];
+
+  const cases = SOURCES.flatMap(([name, make]) => Object.entries(layouts).map(([layoutName, layout]) => ({ name: `${name} (${layoutName})`, make, layout })));
+
+  it.each(cases)("$name", ({ make, layout }) => {
+    const html = make();
+    checkInvariants(paginate(html, layout), html, layout, "");
+  });
+
+  it.each([
+    ["between paragraphs of a wrapper", "<div><p>第一页的字。</p>\n[newpage]\n<p>第二页的字。</p></div>"],
+    ["inside a wrapper's own text", "<div>第一页的字。\n[newpage]\n第二页的字。</div>"],
+  ])("a page break %s starts a new page there, with its anchor", (_, raw) => {
+    const { pages } = paginate(chapter(raw), LAYOUTS.phone as ChapterLayout);
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain("第一页");
+    expect(pages[0]).not.toContain("第二页");
+    expect(pages[1]).toContain("第二页");
+    expect(parse(pages[1] as string).querySelector("*:not(div)")?.id).toBe("pixiv-page-2");
+    expect(pages.join("")).not.toContain("novel-page-break");
+  });
+
+  it("an ordered list continued on the next page goes on counting", () => {
+    const prose = proseOf(46);
+    const html = chapter(`<div><p>${prose(200)}</p><ol>${Array.from({ length: 40 }, () => `<li>${prose(30)}</li>`).join("")}</ol></div>`);
+    const { pages } = paginate(html, LAYOUTS.phone as ChapterLayout);
+    const lists = pages.map((pageHtml) => parse(pageHtml).querySelector("ol")).filter((list) => list !== null);
+    expect(lists.length).toBeGreaterThan(1);
+    let before = 0;
+    for (const list of lists) {
+      expect(list.start).toBe(before + 1);
+      before += list.querySelectorAll("li").length;
+    }
+    expect(before).toBe(40);
   });
 });
 

@@ -80,6 +80,8 @@ describe("cutAtTextOffset", () => {
     ["an image before the offset stays before", "ab<img src=x>cd", 3, "before", "ab<img src=\"x\">c"],
     ["removes elements left without content", "ab<em>cd</em>", 2, "before", "ab"],
     ["keeps ruby readings, counted as text", "<ruby>天<rt>tian</rt></ruby>空", 2, "after", "<ruby><rt>ian</rt></ruby>空"],
+    ["keeps a blank element on the side it stands on, so offsets stay exact", "ab<strong> </strong>cd", 4, "before", "ab<strong> </strong>c"],
+    ["keeps a blank element after the offset too", "ab<em> </em>cd", 1, "after", "b<em> </em>cd"],
     ["never cuts a surrogate pair", "a𠮷b", 2, "before", "a"],
     ["the after side of a surrogate cut keeps the whole character", "a𠮷b", 2, "after", "𠮷b"],
   ])("%s", (_, html, offset, side, expected) => {

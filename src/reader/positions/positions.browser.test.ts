@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { proseChapterHtml } from "../../test/chapterFixtures";
+import { createRandom, proseChapterHtml, proseParagraph } from "../../test/chapterFixtures";
+import { buildChapterHtml } from "../markup/buildChapterHtml";
 import { indexParagraphs } from "../markup/paragraphs";
 import type { ChapterLayout } from "../pagination/chapterLayout";
 import { layoutChapterHtml } from "../pagination/layoutChapterHtml";
 import { createPaginationCache } from "../pagination/resultCache";
 import { offsetAtPoint, positionFromPoint, positionInNode } from "./positionFromPoint";
-import { domPointFromPosition, pieceOffset, type TextPosition } from "./textPosition";
+import { domPointFromPosition, pieceOffset, rangeBetween, textNodesOf, type TextPosition, visibleRects } from "./textPosition";
 
 const layout: ChapterLayout = {
   contentWidth: 350,
@@ -86,6 +87,55 @@ describe("point to position to rectangle, on a paginated page", () => {
     expect(point?.node).toBe(node);
     expect(charRect(point?.node as Text, point?.offset as number).toJSON()).toEqual(rect.toJSON());
     container.remove();
+  });
+});
+
+describe("point to position to rectangle across inline elements, on pages of novel markup", () => {
+  const random = createRandom(23);
+  const prose = (length: number) => proseParagraph(random, length);
+  const lines = Array.from(
+    { length: 6 },
+    () => `${prose(60)}[[rb: 砚台 > yàn tái]]${prose(70)}[[jumpuri: 注释 > https://example.com/notes]]${prose(50)}[[emphasismark: 要紧的话 > ﹅]]${prose(40)}[b:${prose(12)}][i:${prose(10)}]${prose(200)}`,
+  );
+  const marked = lines[2]?.slice(3, 40) ?? "";
+  const html = buildChapterHtml({
+    raw: lines.join("\n"),
+    images: undefined,
+    scriptMode: "original",
+    highlights: [{ text: marked, segments: [{ p: 2, start: 3, end: 40, text: marked }], style: "marker", color: "blue" }],
+  });
+  const { pages } = layoutChapterHtml(
+    { html, title: "", layout, commentParagraphs: [], imageSizes: new Map() },
+    { indexParagraphs: indexParagraphs, cache: createPaginationCache() },
+  );
+
+  it("every fifth character of every piece, readings and marks included", () => {
+    expect(pages.join("")).toContain("<mark");
+    expect(pages.some((pageHtml) => /^<p[^>]*data-paragraph-offset="[1-9]/.test(pageHtml))).toBe(true);
+    const misses: string[] = [];
+    for (const pageHtml of pages) {
+      const container = mount(pageHtml);
+      for (const piece of container.querySelectorAll<HTMLElement>("p[data-paragraph-index]")) {
+        for (const node of textNodesOf(piece)) {
+          for (let offset = 0; offset < node.data.length; offset += 5) {
+            const rect = charRect(node, offset);
+            if (rect.width < 1) continue;
+            const expected = expectedPosition(piece, node, offset);
+            const y = rect.top + rect.height / 2;
+            const left = positionFromPoint(container, rect.left + rect.width * 0.25, y);
+            const right = positionFromPoint(container, rect.left + rect.width * 0.75, y);
+            const range = left ? rangeBetween(container, left, { p: left.p, offset: left.offset + 1 }) : null;
+            const back = range ? visibleRects(range) : [];
+            const found = back.some((box) => Math.abs(box.left - rect.left) < 0.5 && Math.abs(box.top - rect.top) < 0.5 && Math.abs(box.width - rect.width) < 0.5);
+            if (left?.offset !== expected.offset || left.p !== expected.p || right?.offset !== expected.offset + 1 || !found) {
+              misses.push(`${node.parentElement?.tagName} ${JSON.stringify(node.data[offset])}: ${JSON.stringify([expected, left, right, found])}`);
+            }
+          }
+        }
+      }
+      container.remove();
+    }
+    expect(misses).toEqual([]);
   });
 });
 
