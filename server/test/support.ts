@@ -55,6 +55,16 @@ export function cookieOf(response: LightMyRequestResponse, name: string): string
   return response.cookies.find((cookie) => cookie.name === name)?.value;
 }
 
+/** Picks `userId` on the demo identity page of the login `state`. */
+function pickDemoUser(app: FastifyInstance, state: string, userId: string) {
+  return app.inject({
+    method: "POST",
+    url: "/api/auth/sso/demo",
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: ORIGIN },
+    payload: new URLSearchParams({ state, userId }).toString(),
+  });
+}
+
 /** Starts a browser login and picks `userId` on the demo page; gives the callback's answer. */
 export async function browserLogin(app: FastifyInstance, userId: string, returnTo?: string) {
   const start = await app.inject({
@@ -63,12 +73,7 @@ export async function browserLogin(app: FastifyInstance, userId: string, returnT
   expect(start.statusCode).toBe(302);
   const nonce = cookieOf(start, "velmora_sso");
   const state = new URL(start.headers.location!, ORIGIN).searchParams.get("state")!;
-  const chosen = await app.inject({
-    method: "POST",
-    url: "/api/auth/sso/demo",
-    headers: { "content-type": "application/x-www-form-urlencoded", origin: ORIGIN },
-    payload: new URLSearchParams({ state, userId }).toString(),
-  });
+  const chosen = await pickDemoUser(app, state, userId);
   expect(chosen.statusCode).toBe(303);
   const callback = await app.inject({ url: chosen.headers.location!, cookies: nonce ? { velmora_sso: nonce } : {} });
   return { start, chosen, callback, state, nonce };
@@ -94,12 +99,7 @@ export async function nativeLogin(app: FastifyInstance, userId = "1001", clientS
   const start = await app.inject({ url: `/api/auth/sso/login?${query.toString()}` });
   expect(start.statusCode).toBe(302);
   const state = new URL(start.headers.location!, ORIGIN).searchParams.get("state")!;
-  const chosen = await app.inject({
-    method: "POST",
-    url: "/api/auth/sso/demo",
-    headers: { "content-type": "application/x-www-form-urlencoded", origin: ORIGIN },
-    payload: new URLSearchParams({ state, userId }).toString(),
-  });
+  const chosen = await pickDemoUser(app, state, userId);
   const callback = await app.inject({ url: chosen.headers.location!, cookies: { velmora_sso: cookieOf(start, "velmora_sso")! } });
   expect(callback.statusCode).toBe(302);
   const link = callback.headers.location!;
