@@ -66,7 +66,7 @@ function runVisibly(root, say, [command, ...args]) {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
     const heartbeat = setInterval(() => {
-      console.log(`  …still ${say.charAt(0).toLowerCase()}${say.slice(1)} (${Math.round((Date.now() - started) / 1000)} s)`);
+      console.log(`  …still at it (${Math.round((Date.now() - started) / 1000)} s)`);
     }, HEARTBEAT_MS);
     child.on("error", (error) => {
       clearInterval(heartbeat);
