@@ -26,7 +26,8 @@ export interface AppUpdateDeps {
   readonly isNative: () => boolean;
   readonly nativeUpdate: NativeUpdatePlugin;
   readonly loadLiveUpdate: () => Promise<LiveUpdateReader>;
-  readonly apiFetch: <T>(path: string, options?: { signal?: AbortSignal }) => Promise<T>;
+  /** The API client's call: the envelope's `data`, unread. */
+  readonly apiFetch: (path: string, options?: { signal?: AbortSignal }) => Promise<unknown>;
   readonly timers: UpdateTimers;
 }
 
@@ -108,7 +109,7 @@ export function createAppUpdates(deps: AppUpdateDeps): AppUpdates {
     try {
       for (let attempt = 0; ; attempt += 1) {
         try {
-          return await deps.apiFetch<unknown>(path, { signal: controller.signal });
+          return await deps.apiFetch(path, { signal: controller.signal });
         } catch (error) {
           if (attempt > 0 || controller.signal.aborted || !isAbortError(error)) throw error;
         }
@@ -223,7 +224,7 @@ export function createAppUpdates(deps: AppUpdateDeps): AppUpdates {
     state.setManualCheckState(true, false);
     try {
       const installed = state.installedVersionCode;
-      const data = await deps.apiFetch<unknown>(`/api/app/updates/apk/latest?nativeVersionCode=${installed}`);
+      const data = await deps.apiFetch(`/api/app/updates/apk/latest?nativeVersionCode=${installed}`);
       const latest = readApkRelease(typeof data === "object" && data !== null ? (data as { latestApk?: unknown }).latestApk : undefined);
       store.getState().setOptionalApk(latest && latest.versionCode > installed ? latest : undefined);
       store.getState().setManualCheckState(false, false);
