@@ -12,9 +12,10 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
-  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR };
+  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR, hooks: process.env.VELMORA_E2E_HOOKS };
   process.env.VELMORA_API_BASE = origin;
   process.env.VELMORA_OUT_DIR = outDir;
+  process.env.VELMORA_E2E_HOOKS = "1";
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
@@ -22,6 +23,8 @@ export default async function setup(project: TestProject) {
     process.env.VELMORA_OUT_DIR = saved.out;
     if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
     if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
+    if (saved.hooks === undefined) delete process.env.VELMORA_E2E_HOOKS;
+    else process.env.VELMORA_E2E_HOOKS = saved.hooks;
   }
   // A private in-memory database with the demo content, addressed under the origin the pages were
   // built for. The image proxy can reach no other host: end-to-end tests stay on this machine.

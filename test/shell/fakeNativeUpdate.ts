@@ -19,7 +19,7 @@ export interface FakeNativeUpdateOptions {
   readonly emit?: ShellEmit;
   /** Awaited before each state a running download moves to, so a test can hold it at any step. */
   readonly pace?: (next: UpdateTask) => Promise<void> | void;
-  /** Progress is reported at least every this many bytes. */
+  /** Progress is reported in steps of this many bytes. */
   readonly chunkBytes?: number;
 }
 
@@ -119,20 +119,27 @@ export function createFakeNativeUpdate(options: FakeNativeUpdateOptions = {}): F
       const length = Number(response.headers.get("content-length"));
       const totalBytes = Number.isFinite(length) && length > 0 ? length : current.totalBytes;
       const parts: Uint8Array[] = [];
+      let received = 0;
       const reader = response.body.getReader();
+      // Progress in whole steps of `chunkBytes`, whatever sizes the network hands over, then the rest.
+      const progress = async (upTo: number) => {
+        while (current.downloadedBytes < upTo) {
+          current = { ...current, downloadedBytes: Math.min(upTo, current.downloadedBytes + chunkBytes), totalBytes };
+          if (!(await step(current))) return false;
+        }
+        return true;
+      };
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        for (let offset = 0; offset < value.byteLength; offset += chunkBytes) {
-          const part = value.subarray(offset, offset + chunkBytes);
-          parts.push(part);
-          current = { ...current, downloadedBytes: current.downloadedBytes + part.byteLength, totalBytes };
-          if (!(await step(current))) return;
-        }
+        parts.push(value);
+        received += value.byteLength;
+        if (!(await progress(received - (received % chunkBytes)))) return;
       }
+      if (!(await progress(received))) return;
       current = { ...current, status: "verifying" };
       if (!(await step(current))) return;
-      const bytes = new Uint8Array(current.downloadedBytes);
+      const bytes = new Uint8Array(received);
       let at = 0;
       for (const part of parts) {
         bytes.set(part, at);

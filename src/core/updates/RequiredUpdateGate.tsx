@@ -97,6 +97,11 @@ function RequiredUpdateDialog({ installedVersionName, required, task, actions }:
           data-modal-surface="true"
           data-dialog-surface="true"
           data-required-update=""
+          onOpenAutoFocus={(event) => {
+            // Focus goes to the dialog itself, so no focus ring shows before the reader moves it.
+            event.preventDefault();
+            if (event.target instanceof HTMLElement) event.target.focus({ preventScroll: true });
+          }}
           onEscapeKeyDown={keep}
           onPointerDownOutside={keep}
           onInteractOutside={keep}

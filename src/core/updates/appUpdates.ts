@@ -2,8 +2,9 @@ import { apiFetch } from "../api/apiClient";
 import { isAbortError } from "../api/errors";
 import { isNativeAndroid } from "../native/platform";
 import { loadLiveUpdatePlugin, NativeUpdate, type NativeUpdatePlugin } from "../native/plugins";
+import { exposeToEndToEndTests } from "../shell/endToEndHooks";
 import { AppUpdateStore, type AppUpdateStoreApi } from "./appUpdateStore";
-import { canApplyBundle } from "./updateGate";
+import { canApplyBundle, isUpdateRestricted, selectUpdateGate } from "./updateGate";
 import { readApkRelease, readUpdatePolicy, readUpdateTask, requiredApkRelease } from "./updateRecords";
 import { IDLE_UPDATE_TASK, type ApkRelease, type OtaBundle, type UpdateTask } from "./updateTypes";
 
@@ -302,3 +303,11 @@ export const {
   installUpdateApk,
   openUpdateInstallSettings,
 } = appUpdates;
+
+exposeToEndToEndTests("updates", {
+  read: () => {
+    const state = AppUpdateStore.getState();
+    return { gate: selectUpdateGate(state), restricted: isUpdateRestricted(state), optionalApk: state.optionalApk, policyStatus: state.policyStatus };
+  },
+  checkLatestApk,
+});
