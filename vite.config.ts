@@ -104,7 +104,11 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
     ],
-    define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings),
+      // Only the end-to-end tests' build hands the app's state to the tests (see exposeToEndToEndTests).
+      __VELMORA_E2E_HOOKS__: JSON.stringify(process.env.VELMORA_E2E_HOOKS === "1"),
+    },
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",
       emptyOutDir: true,

@@ -14,7 +14,7 @@ export default async function setup(project: TestProject) {
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
   // Vitest runs with NODE_ENV "test", which Vite would keep, building React's development copy
   // into the pages: the pages under test are the ones `npm start` serves only under "production".
-  const settings = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, NODE_ENV: "production" };
+  const settings = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, NODE_ENV: "production", VELMORA_E2E_HOOKS: "1" };
   const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
   try {
