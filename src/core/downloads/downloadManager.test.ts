@@ -7,7 +7,7 @@ import type { BookDetail } from "../books/bookRecords";
 import type { OfflineRecordStore } from "../offline/offlineRecordStore";
 import { offlineKeys } from "../offline/recordKey";
 import { createWebRecordStore } from "../offline/webRecordStore";
-import { createDownloadManager, DOWNLOAD_OWNER_KEY, downloadQueueOrder, type DownloadEnvironment, type DownloadManager } from "./downloadManager";
+import { createDownloadManager, DOWNLOAD_OWNER_KEY, downloadQueueOrder, type DownloadEnvironment } from "./downloadManager";
 import { createDownloadRepository } from "./downloadRepository";
 import type { DownloadStatus } from "./downloadTask";
 import { createEarlierDownloads } from "./earlierDownloads";
