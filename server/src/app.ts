@@ -23,6 +23,7 @@ import { registerDemoIdentity } from "./routes/demoIdentity";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
 import { registerSiteRoutes } from "./routes/site";
+import { registerTestHooks } from "./routes/testHooks";
 import { seedDemoContent } from "./seed/seedDemo";
 import { resolveSettings, type ServerSettings } from "./settings";
 import { STATIC_HOST_HEADERS } from "./staticHeaders";
@@ -49,6 +50,8 @@ export interface AppOptions {
   /** The image proxy's connection to an upstream (default Node's HTTPS client, pinned to the vetted address). */
   readonly connect?: UpstreamConnector;
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
+  /** The end-to-end tests' hooks: the request log and added chapters (never in `npm start`). */
+  readonly testHooks?: boolean;
 }
 
 declare module "fastify" {
@@ -209,6 +212,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .send(described.status >= 500 ? "Server error" : described.message);
   });
 
+  if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
   registerAuthRoutes(app, ctx);
   await registerDemoIdentity(app, ctx);
