@@ -4,6 +4,8 @@ import { build } from "vite";
 import { buildApp } from "../server/src/app";
 import { freePort } from "../test/support/freePort";
 
+const HARNESS_PAGES = ["e2e/harness/downloads.html"];
+
 /**
  * Builds the production pages for the address the tests serve them on (the API origin is fixed
  * at build time), then serves them with the reference server on loopback.
@@ -12,9 +14,11 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
-  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR };
+  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR, extra: process.env.VELMORA_EXTRA_PAGES };
   process.env.VELMORA_API_BASE = origin;
   process.env.VELMORA_OUT_DIR = outDir;
+  // Test-only pages beside the shipped ones: the downloads harness.
+  process.env.VELMORA_EXTRA_PAGES = HARNESS_PAGES.join(",");
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
@@ -22,11 +26,13 @@ export default async function setup(project: TestProject) {
     process.env.VELMORA_OUT_DIR = saved.out;
     if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
     if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
+    if (saved.extra === undefined) delete process.env.VELMORA_EXTRA_PAGES;
+    else process.env.VELMORA_EXTRA_PAGES = saved.extra;
   }
   // A private in-memory database with the demo content, addressed under the origin the pages were
   // built for. The image proxy can reach no other host: end-to-end tests stay on this machine.
   const offline = () => Promise.reject(new Error("end-to-end tests reach no host but this one"));
-  const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline });
+  const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline, testHooks: true });
   await app.listen({ port, host: "127.0.0.1" });
   project.provide("baseUrl", origin);
   project.provide("distDir", outDir);

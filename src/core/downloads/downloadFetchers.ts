@@ -102,6 +102,21 @@ export function createDownloadFetchers(deps: DownloadFetcherDeps): DownloadFetch
       const images = chapter.images ?? {};
       const sameText = earlier !== undefined && earlier.chapter.raw === chapter.raw;
       const assets: Record<string, string> = {};
+      // One image under two references (a token and the cover, say) is fetched once.
+      const fetched = new Map<string, string>();
+      const fetchOnce = async (url: string) => {
+        let address: string;
+        try {
+          address = url.startsWith("data:") ? url : new URL(url, `${apiBase}/`).href;
+        } catch {
+          address = url;
+        }
+        const known = fetched.get(address);
+        if (known !== undefined) return known;
+        const image = await fetchImageAsDataUrl(url, signal);
+        fetched.set(address, image);
+        return image;
+      };
       for (const reference of listImageReferences(chapter)) {
         throwIfAborted(signal);
         let url = reference.key;
@@ -114,7 +129,7 @@ export function createDownloadFetchers(deps: DownloadFetcherDeps): DownloadFetch
         const reusable =
           kept &&
           (!reference.key.startsWith("[") || (earlier?.chapter.images ?? {})[reference.key] === url);
-        assets[reference.key] = reusable ? kept : await fetchImageAsDataUrl(url, signal);
+        assets[reference.key] = reusable ? kept : await fetchOnce(url);
       }
       throwIfAborted(signal);
       return { chapter, assets, parserVersion: 2, digest: await sha256Json([chapter, assets]) };
