@@ -103,6 +103,8 @@ interface RunningDownload {
 }
 
 const FAILED = "操作失败";
+/** The least time between two saves of a run's progress, ms. */
+const PROGRESS_INTERVAL = 250;
 
 function withoutError(task: DownloadTask): DownloadTask {
   const { error: _error, ...rest } = task;
@@ -169,18 +171,22 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}): DownloadM
     readonly background?: boolean;
   }
 
-  /** Saves the task and then puts it into the store, on the one write chain, while the owner and generation hold. */
-  function writeDownloadTask(task: DownloadTask, options: WriteOptions = {}): Promise<void> {
+  /**
+   * Saves the task and then puts it into the store, on the one write chain, while the owner and
+   * generation hold. Given a function, the task is what it gives when the write's turn comes.
+   */
+  function writeDownloadTask(task: DownloadTask | (() => DownloadTask), options: WriteOptions = {}): Promise<void> {
     const taken = generation;
-    const allowed = () =>
-      taken === generation &&
-      task.owner === state().owner &&
-      (options.guard?.() ?? true) &&
-      (!options.background || state().tasks[task.bookId] !== undefined);
     return writeChain(async () => {
+      const next = typeof task === "function" ? task() : task;
+      const allowed = () =>
+        taken === generation &&
+        next.owner === state().owner &&
+        (options.guard?.() ?? true) &&
+        (!options.background || state().tasks[next.bookId] !== undefined);
       if (!allowed()) return;
-      await repository.saveTask(task);
-      if (allowed()) putInStore(task);
+      await repository.saveTask(next);
+      if (allowed()) putInStore(next);
     });
   }
 
@@ -279,21 +285,69 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}): DownloadM
     });
     running = { bookId: task.bookId, controller, done };
     const stillOurs = () => !controller.signal.aborted && taken === generation;
+    // Which chapters the revision has stored, from the index once per run, so that the chapters
+    // not yet there cost no read each.
+    let listing: { readonly revision: string; readonly ids: Promise<Set<string> | undefined> } | undefined;
+    let latestProgress: DownloadTask | undefined;
+    let progressQueued = false;
+    let progressFailure: Error | undefined;
+    let progressTimer: ReturnType<typeof setTimeout> | undefined;
+    let lastProgressWrite = -Infinity;
+    const storedChapters = (current: DownloadTask) => {
+      const revision = current.revision ?? "";
+      if (listing?.revision !== revision) {
+        listing = { revision, ids: repository.storedChapterIds(current).catch(ignore) };
+      }
+      return listing.ids;
+    };
 
     const body: BookDownloadDeps = {
       fetchBook: (bookId, signal) => fetchers.fetchBook(bookId, signal),
       fetchChapter: (current, chapterId, signal, present) => fetchers.fetchChapter(current, chapterId, signal, present),
       saveCover: async (book, signal) => (book.coverUrl ? fetchers.fetchImageAsDataUrl(book.coverUrl, signal) : undefined),
-      readChapter: (current, chapterId) => repository.readChapter(current, chapterId),
-      saveChapter: (current, chapterId, record) => repository.saveChapter(current, chapterId, record),
+      readChapter: async (current, chapterId, touch) => {
+        const stored = await storedChapters(current);
+        return stored && !stored.has(chapterId) ? undefined : repository.readChapter(current, chapterId, touch);
+      },
+      saveChapter: async (current, chapterId, record) => {
+        await repository.saveChapter(current, chapterId, record);
+        (await storedChapters(current))?.add(chapterId);
+      },
       validChapter: isCompleteChapterRecord,
       digest: bookRevision,
       assertCanContinue: () => {
         if (taken !== generation || blockingStatus(task)) throw new PausedError();
       },
-      commit: async (next) => {
+      commit: async (next, progress) => {
         if (controller.signal.aborted) throw new PausedError();
-        await writeDownloadTask(next, { guard: stillOurs, background: true });
+        if (progressFailure !== undefined) throw progressFailure;
+        const options = { guard: stillOurs, background: true };
+        if (!progress) {
+          clearTimeout(progressTimer);
+          progressTimer = undefined;
+          latestProgress = undefined;
+          await writeDownloadTask(next, options);
+          return;
+        }
+        // Progress does not hold the run up and is saved at most every PROGRESS_INTERVAL ms, the
+        // latest when its turn comes; every other commit supersedes it. Chapters already stored
+        // are found again by a later run whatever the count says. A failed write fails the next commit.
+        latestProgress = next;
+        if (progressTimer !== undefined || progressQueued) return;
+        const save = () => {
+          progressTimer = undefined;
+          progressQueued = true;
+          lastProgressWrite = now();
+          writeDownloadTask(() => {
+            progressQueued = false;
+            return latestProgress ?? next;
+          }, options).catch((error: unknown) => {
+            progressFailure = downloadFailure(error);
+          });
+        };
+        const wait = lastProgressWrite + PROGRESS_INTERVAL - now();
+        if (wait <= 0) save();
+        else progressTimer = setTimeout(save, wait);
       },
       now,
     };
@@ -311,6 +365,7 @@ export function createDownloadManager(deps: DownloadManagerDeps = {}): DownloadM
           });
         }
       } finally {
+        clearTimeout(progressTimer);
         if (running?.controller === controller) running = undefined;
         settle();
         startPump();

@@ -1,7 +1,7 @@
 import type { BookDetail, BookSummary, ChapterEntry } from "../books/bookRecords";
 import { sha256Json } from "../offline/jsonDigest";
 import { offlineStorage, type OfflineRecordStore } from "../offline/offlineRecordStore";
-import { offlineKeys } from "../offline/recordKey";
+import { offlineKeys, recordKey } from "../offline/recordKey";
 import { isCompleteChapterRecord, isValidChapterRecord, type OfflineChapterRecord } from "./chapterRecord";
 import { downloadFailure } from "./downloadErrors";
 import type { DownloadOwner, DownloadStatus, DownloadTask } from "./downloadTask";
@@ -24,8 +24,13 @@ export interface DownloadRepository {
   readonly list: (owner: DownloadOwner) => Promise<DownloadTask[]>;
   /** Stores the task under its owner and book, then clears the book's removal mark. */
   readonly saveTask: (task: DownloadTask) => Promise<void>;
-  /** The record of the task's revision (read with touch), or nothing. */
-  readonly readChapter: (task: Pick<DownloadTask, "owner" | "bookId" | "revision">, chapterId: string) => Promise<unknown>;
+  /** The record of the task's revision (read with touch unless told), or nothing. */
+  readonly readChapter: (task: Pick<DownloadTask, "owner" | "bookId" | "revision">, chapterId: string, touch?: boolean) => Promise<unknown>;
+  /**
+   * The ids of the chapters stored for the task's revision, from the store's index alone; nothing
+   * while the owner's earlier downloads are read from the earlier database.
+   */
+  readonly storedChapterIds: (task: Pick<DownloadTask, "owner" | "bookId" | "revision">) => Promise<Set<string> | undefined>;
   readonly saveChapter: (task: Pick<DownloadTask, "owner" | "bookId" | "revision">, chapterId: string, record: OfflineChapterRecord) => Promise<void>;
   /** Removes everything stored for the task's owner and book, and marks the book removed. */
   readonly remove: (task: Pick<DownloadTask, "owner" | "bookId">) => Promise<void>;
@@ -68,7 +73,8 @@ export function createDownloadRepository(options: DownloadRepositoryOptions = {}
   const open = options.store ?? offlineStorage;
   const earlier = options.earlier ?? createEarlierDownloads();
   const snapshotDigests = new WeakMap<object, Promise<string>>();
-  const writtenSnapshots = new WeakMap<OfflineRecordStore, Set<string>>();
+  /** Per store, for the app run: snapshot keys written, and removal marks known to be absent. */
+  const known = new WeakMap<OfflineRecordStore, { readonly snapshots: Set<string>; readonly unmarked: Set<string> }>();
   const migrations = new Map<DownloadOwner, Promise<void>>();
   const failedMigrations = new Set<DownloadOwner>();
 
@@ -82,21 +88,21 @@ export function createDownloadRepository(options: DownloadRepositoryOptions = {}
     return digest;
   };
 
-  const writtenIn = (store: OfflineRecordStore) => {
-    let written = writtenSnapshots.get(store);
-    if (!written) {
-      written = new Set();
-      writtenSnapshots.set(store, written);
+  const knownIn = (store: OfflineRecordStore) => {
+    let entry = known.get(store);
+    if (!entry) {
+      entry = { snapshots: new Set(), unmarked: new Set() };
+      known.set(store, entry);
     }
-    return written;
+    return entry;
   };
 
   async function saveSnapshot(store: OfflineRecordStore, task: DownloadTask, snapshot: BookSummary | BookDetail): Promise<string> {
     const key = offlineKeys.downloadMeta(task.owner, task.bookId, await digestOf(snapshot));
-    const written = writtenIn(store);
-    if (!written.has(key)) {
+    const { snapshots } = knownIn(store);
+    if (!snapshots.has(key)) {
       await store.set(key, snapshot);
-      written.add(key);
+      snapshots.add(key);
     }
     return key;
   }
@@ -115,7 +121,14 @@ export function createDownloadRepository(options: DownloadRepositoryOptions = {}
       ...(previousBookKey !== undefined && { previousBookKey }),
     };
     await store.set(offlineKeys.downloadTask(task.owner, task.bookId), stored);
-    await store.remove(offlineKeys.downloadDeleted(task.owner, task.bookId));
+    // Once cleared, a mark stays absent until this repository sets it again: the progress writes
+    // of a download do not each delete it again.
+    const mark = offlineKeys.downloadDeleted(task.owner, task.bookId);
+    const { unmarked } = knownIn(store);
+    if (!unmarked.has(mark)) {
+      await store.remove(mark);
+      unmarked.add(mark);
+    }
   }
 
   async function readTask(store: OfflineRecordStore, key: string): Promise<DownloadTask | undefined> {
@@ -216,12 +229,24 @@ export function createDownloadRepository(options: DownloadRepositoryOptions = {}
     return [...byBook.values()];
   }
 
-  async function readChapter(task: Pick<DownloadTask, "owner" | "bookId" | "revision">, chapterId: string): Promise<unknown> {
+  async function readChapter(task: Pick<DownloadTask, "owner" | "bookId" | "revision">, chapterId: string, touch = true): Promise<unknown> {
     const revision = task.revision ?? "";
     const store = await open();
-    const record = await store.get<unknown>(offlineKeys.downloadChapter(task.owner, task.bookId, revision, chapterId));
+    const record = await store.get<unknown>(offlineKeys.downloadChapter(task.owner, task.bookId, revision, chapterId), touch);
     if (record !== undefined || !failedMigrations.has(task.owner)) return record;
     return earlier.chapter(task.owner, task.bookId, revision, chapterId).catch(() => undefined);
+  }
+
+  async function storedChapterIds(task: Pick<DownloadTask, "owner" | "bookId" | "revision">): Promise<Set<string> | undefined> {
+    if (failedMigrations.has(task.owner)) return undefined;
+    const store = await open();
+    const prefix = recordKey("download-chapter", task.owner, task.bookId, task.revision ?? "");
+    const ids = new Set<string>();
+    for (const entry of await store.list(prefix)) {
+      const rest = entry.key.slice(prefix.length);
+      if (/^[^/]+\/$/.test(rest)) ids.add(decodeURIComponent(rest.slice(0, -1)));
+    }
+    return ids;
   }
 
   async function saveChapter(
@@ -237,15 +262,17 @@ export function createDownloadRepository(options: DownloadRepositoryOptions = {}
     const { owner, bookId } = task;
     const store = await open();
     // Forgotten first: a removal that fails half-way must not keep a later download from writing its snapshots.
-    const written = writtenIn(store);
+    const { snapshots, unmarked } = knownIn(store);
     const metaPrefix = offlineKeys.downloadMetaPrefix(owner, bookId);
-    for (const key of [...written]) if (key.startsWith(metaPrefix)) written.delete(key);
-    await store.set(offlineKeys.downloadDeleted(owner, bookId), true);
+    for (const key of [...snapshots]) if (key.startsWith(metaPrefix)) snapshots.delete(key);
+    const mark = offlineKeys.downloadDeleted(owner, bookId);
+    unmarked.delete(mark);
+    await store.set(mark, true);
     await store.remove(offlineKeys.downloadTask(owner, bookId));
     for (const prefix of [offlineKeys.downloadChapterPrefix(owner, bookId), metaPrefix]) {
       for (const entry of await store.list(prefix)) await store.remove(entry.key);
     }
   }
 
-  return { list, saveTask, readChapter, saveChapter, remove };
+  return { list, saveTask, readChapter, storedChapterIds, saveChapter, remove };
 }

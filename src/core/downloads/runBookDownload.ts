@@ -10,17 +10,24 @@ export interface BookDownloadDeps {
   readonly fetchChapter: (task: DownloadTask, chapterId: string, signal: AbortSignal, present: unknown) => Promise<OfflineChapterRecord>;
   /** The cover as stored (a data URL), or nothing for a book without one. */
   readonly saveCover: (book: BookDetail, signal: AbortSignal) => Promise<string | undefined>;
-  readonly readChapter: (task: DownloadTask, chapterId: string) => Promise<unknown>;
+  /** The stored record; the final check reads without touch (the records were just used). */
+  readonly readChapter: (task: DownloadTask, chapterId: string, touch: boolean) => Promise<unknown>;
   readonly saveChapter: (task: DownloadTask, chapterId: string, record: OfflineChapterRecord) => Promise<void>;
   /** True for a record that holds the chapter with all its images. */
   readonly validChapter: (record: unknown) => Promise<boolean>;
   readonly digest: (signature: string) => Promise<string>;
   /** Throws the abort error when the run may no longer go on (owner switch, blocked by the environment). */
   readonly assertCanContinue: () => void;
-  /** Writes the task as the run's new state; throws when the run was stopped. */
-  readonly commit: (task: DownloadTask) => Promise<void>;
+  /**
+   * Writes the task as the run's new state; throws when the run was stopped or an earlier write
+   * failed. A `progress` commit (one more chapter done) may be written later, coalesced with the
+   * next one: every other commit lands after it, so only the last progress is kept waiting.
+   */
+  readonly commit: (task: DownloadTask, progress?: boolean) => Promise<void>;
   readonly now: () => number;
 }
+
+const VERIFY_WINDOW = 4;
 
 function withoutError(task: DownloadTask): DownloadTask {
   const { error: _error, ...rest } = task;
@@ -46,9 +53,9 @@ export async function runBookDownload(task: DownloadTask, deps: BookDownloadDeps
     throwIfAborted(signal);
     deps.assertCanContinue();
   };
-  const commit = async (next: DownloadTask) => {
+  const commit = async (next: DownloadTask, progress = false) => {
     check();
-    await deps.commit(next);
+    await deps.commit(next, progress);
     current = next;
   };
 
@@ -79,21 +86,27 @@ export async function runBookDownload(task: DownloadTask, deps: BookDownloadDeps
   for (const entry of book.chapters) {
     check();
     const chapterId = String(entry.id);
-    const stored = await deps.readChapter(current, chapterId);
+    const stored = await deps.readChapter(current, chapterId, true);
     if (!(await deps.validChapter(stored))) {
       const record = await deps.fetchChapter(current, chapterId, signal, stored);
       check();
       await deps.saveChapter(current, chapterId, record);
     }
-    await commit({ ...current, completed: current.completed + 1 });
+    await commit({ ...current, completed: current.completed + 1 }, true);
   }
 
   check();
   const again = await deps.fetchBook(task.bookId, signal);
   if (bookRevisionSignature(again) !== signature) throw downloadFailure();
-  for (const entry of book.chapters) {
+  // A few records at a time: checking one overlaps reading the next, and a book of large chapters
+  // is never held in memory whole.
+  const ids = book.chapters.map((entry) => String(entry.id));
+  for (let i = 0; i < ids.length; i += VERIFY_WINDOW) {
     check();
-    if (!(await deps.validChapter(await deps.readChapter(current, String(entry.id))))) throw downloadFailure();
+    const checked = await Promise.all(
+      ids.slice(i, i + VERIFY_WINDOW).map(async (id) => deps.validChapter(await deps.readChapter(current, id, false))),
+    );
+    if (checked.includes(false)) throw downloadFailure();
   }
 
   const { previous: _done, ...finished } = current;
