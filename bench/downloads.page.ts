@@ -24,6 +24,19 @@ crypto.subtle.digest = async (...args: Parameters<SubtleCrypto["digest"]>) => {
   }
 };
 
+// And every image decode (the check that a downloaded image is one).
+const decodeClock = { ms: 0, count: 0 };
+const decode = window.createImageBitmap.bind(window);
+window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+  const start = performance.now();
+  try {
+    return await decode(...args);
+  } finally {
+    decodeClock.ms += performance.now() - start;
+    decodeClock.count += 1;
+  }
+}) as typeof createImageBitmap;
+
 async function timed<T>(into: { ms: number }, run: () => Promise<T>): Promise<T> {
   const start = performance.now();
   try {
@@ -103,6 +116,9 @@ export async function runManager(book: BookDetail, tag: string): Promise<Downloa
   await manager.updateDownloadEnvironment({ connected: true, connectionType: "wifi", active: true });
   await records.list("");
   const digestsBefore = { ...digestClock };
+  const decodesBefore = { ...decodeClock };
+  check.first = Infinity;
+  check.last = -Infinity;
   const start = performance.now();
   const complete = new Promise<void>((resolve, reject) => {
     const unsubscribe = manager.useBookDownloadStore.subscribe((state) => {
@@ -126,6 +142,8 @@ export async function runManager(book: BookDetail, tag: string): Promise<Downloa
     finalCheckMs: Number.isFinite(check.first) ? check.last - check.first : 0,
     digestsMs: digestClock.ms - digestsBefore.ms,
     digests: digestClock.count - digestsBefore.count,
+    decodingMs: decodeClock.ms - decodesBefore.ms,
+    decodes: decodeClock.count - decodesBefore.count,
     storeWrites,
   };
 }

@@ -89,6 +89,8 @@ export async function runDownloadsBenchmark(root: string): Promise<void> {
         finalCheckMs: pick(managed, "finalCheckMs"),
         digestsMs: pick(managed, "digestsMs"),
         digests: pick(managed, "digests"),
+        decodingMs: pick(managed, "decodingMs"),
+        decodes: pick(managed, "decodes"),
         storeWrites: pick(managed, "storeWrites"),
       },
     };

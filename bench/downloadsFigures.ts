@@ -13,6 +13,9 @@ export interface DownloadRunFigures {
   /** Every SHA-256 of the run (inside the figures above: records, envelopes, checks). */
   readonly digestsMs: number;
   readonly digests: number;
+  /** Every image decode of the run (inside fetching). */
+  readonly decodingMs: number;
+  readonly decodes: number;
   readonly storeWrites: number;
 }
 
