@@ -2,7 +2,7 @@ import type { ChapterLayout } from "./chapterLayout";
 import { type IndexParagraphs, layoutChapterHtml, type LayoutDeps } from "./layoutChapterHtml";
 import { measureImages as measureImagesDefault } from "./measureImages";
 import type { ImageSizes } from "./resultCache";
-import { waitForFonts as waitForFontsDefault } from "./waitForFonts";
+import { areFontsReady, waitForFonts as waitForFontsDefault } from "./waitForFonts";
 
 import type { ScriptMode } from "../script/scriptConversion";
 
@@ -38,14 +38,27 @@ export interface PaginateOptions<H> {
   /** The chapter's highlights. */
   readonly highlights: readonly H[];
   readonly marksKey: string;
+  /**
+   * Gets the pages laid out so far: first once there are two (the opening page and its
+   * neighbour), then after each slice. Never a partial list when the whole chapter fits in one slice.
+   */
+  readonly onPages?: ((pages: readonly string[]) => void) | undefined;
+  /** Stops the layout at its next slice; the call then rejects with the signal's reason. */
+  readonly signal?: AbortSignal | undefined;
 }
 
-export type PaginatedDoc<D> = D & { pages: string[]; paragraphTexts: string[]; marksKey: string };
+/**
+ * The laid-out document. `fontReady` is false when the reading font's regular or bold face had not
+ * loaded when the layout began: those pages are the fallback font's, kept out of the result cache.
+ */
+export type PaginatedDoc<D> = D & { pages: string[]; paragraphTexts: string[]; marksKey: string; fontReady: boolean };
 
 export interface PaginatorDeps<H> extends Omit<LayoutDeps, "indexParagraphs"> {
   readonly pipeline: ChapterHtmlPipeline<H>;
   readonly waitForFonts?: (fontSize: number, fontFamily: string) => Promise<void>;
   readonly measureImages?: (html: string) => Promise<ImageSizes>;
+  /** Whether the regular and bold faces of the family are loaded now. */
+  readonly fontsReady?: (fontSize: number, fontFamily: string) => boolean;
 }
 
 /**
@@ -59,6 +72,7 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
   const { pipeline } = deps;
   const fonts = deps.waitForFonts ?? waitForFontsDefault;
   const images = deps.measureImages ?? ((html: string) => measureImagesDefault(html));
+  const fontsReady = deps.fontsReady ?? ((fontSize: number, fontFamily: string) => areFontsReady(fontSize, fontFamily));
 
   async function paginateChapter<D extends PaginatableDoc>(doc: D, options: PaginateOptions<H>): Promise<PaginatedDoc<D>> {
     const { layout, scriptMode } = options;
@@ -67,6 +81,8 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
     await fonts(layout.fontSize, layout.fontFamily);
     const imageSizes = await images(html);
     const title = scriptMode === "original" ? options.title : pipeline.convertScript(options.title, scriptMode);
+    if (options.signal?.aborted) throw options.signal.reason;
+    const fontReady = fontsReady(layout.fontSize, layout.fontFamily);
     const result = layoutChapterHtml(
       { html, title, layout, commentParagraphs: doc.commentParagraphs, imageSizes },
       {
@@ -76,7 +92,7 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
         ...(deps.stats ? { stats: deps.stats } : {}),
       },
     );
-    return { ...doc, pages: [...result.pages], paragraphTexts: [...result.paragraphTexts], marksKey: options.marksKey };
+    return { ...doc, pages: [...result.pages], paragraphTexts: [...result.paragraphTexts], marksKey: options.marksKey, fontReady };
   }
 
   return { paginateChapter };
