@@ -2,14 +2,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import {
   createRandom,
-  inlineChapterHtml,
-  longBlocksChapterHtml,
-  mixedChapterHtml,
   paginationChapterTable,
   pngDataUrl,
   proseChapterHtml,
   proseParagraph,
-  wrappedChapterHtml,
 } from "../../test/chapterFixtures";
 import { buildChapterHtml } from "../markup/buildChapterHtml";
 import { indexParagraphs } from "../markup/paragraphs";
