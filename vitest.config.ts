@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 import { selfHostedFonts } from "./scripts/fontStylesheets.ts";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
+import { networkCommands } from "./test/browser/networkCommands.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
@@ -70,7 +71,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
-            commands: pointerCommands,
+            commands: { ...pointerCommands, ...networkCommands },
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },

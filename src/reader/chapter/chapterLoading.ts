@@ -27,7 +27,8 @@ function subscribeDeviceOnline(listener: () => void): () => void {
   };
 }
 
-const appSources: ChapterSources = {
+/** The app's sources of chapters, for the loader below (tests build loaders over some of them). */
+export const appChapterSources: ChapterSources = {
   cache: chapterDocCache,
   getCacheEpoch: CacheEpoch.getCacheEpoch,
   getLocalBook: (id) => LocalBookStore.getBook(id),
@@ -47,7 +48,7 @@ const appSources: ChapterSources = {
 };
 
 /** The app's chapter loader, over the app's sources and caches. */
-export const chapterLoader: ChapterLoader = createChapterLoader(appSources);
+export const chapterLoader: ChapterLoader = createChapterLoader(appChapterSources);
 
 export const { loadChapter, fetchChapterDocument, ensurePaginatedChapter } = chapterLoader;
 
