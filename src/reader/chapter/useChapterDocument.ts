@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { isAbortError } from "../../core/api/errors";
 import type { ChapterLayout } from "../pagination/chapterLayout";
 import type { ScriptMode } from "../script/scriptConversion";
@@ -121,8 +121,10 @@ export function createUseChapterDocument(loader: ChapterLoader) {
     const fontStale = doc?.fontReady === false && sources.fontsReady(layout);
     const needsPages = enabled && doc !== undefined && !failedDoc && (doc.pages.length === 0 || doc.marksKey !== marksKey || fontStale);
 
-    // Load whenever what identifies the chapter, the online state or the account changes.
-    useEffect(() => {
+    // Load whenever what identifies the chapter, the online state or the account changes. Begun
+    // as soon as the screen is committed, not after its first paint: the load is the first page's
+    // longest wait.
+    useLayoutEffect(() => {
       if (!bookId || !chapterId) return undefined;
       const controller = new AbortController();
       let timer: unknown;
