@@ -81,3 +81,5 @@ const { runRecordStoreBenchmark } = await import("./recordStore.ts");
 await runRecordStoreBenchmark(root);
 const { runPaginationBenchmark } = await import("./pagination.ts");
 await runPaginationBenchmark();
+const { runPageTurnBenchmark } = await import("./pageTurn.ts");
+await runPageTurnBenchmark();

@@ -128,6 +128,7 @@ interface ReaderProps {
   readonly selection?: TextSelection | null;
   /** Pages of the neighbouring chapters that are not paginated yet show no sliding page. */
   readonly neighbours?: boolean;
+  readonly viewportHeight?: number;
 }
 
 /** The view as the reader screen composes it: the page number, the selection and its overlay. */
@@ -159,7 +160,7 @@ function Reader(props: ReaderProps) {
         ready={props.ready ?? true}
         renderKey={props.renderKey ?? `c3:${pages.length}`}
         contentWidth={LAYOUT.contentWidth}
-        viewportHeight={HEIGHT}
+        viewportHeight={props.viewportHeight ?? HEIGHT}
         verticalInset={INSET}
         fontSize={LAYOUT.fontSize}
         lineHeight={LAYOUT.lineHeight}
@@ -420,6 +421,40 @@ describe("swiping", () => {
     await settle();
     expect(record.types()).toEqual(["advance"]);
     expect(neighbour()).toBeNull();
+  });
+
+  it.each([
+    { name: "while the finger holds it", release: false },
+    { name: "while it slides home", release: true },
+  ])("a change of the viewport height during a flip, $name, puts everything back; the next gesture works", async ({ release }) => {
+    const { record, update } = await mountReader({ start: 1 });
+    await drag({ x: 300, y: 500, dx: -150, steps: 10, durationMs: 200, release: false });
+    if (release) await touch([{ type: "end" }]);
+    await frames();
+    expect(neighbour()).not.toBeNull();
+    update({ start: 1, viewportHeight: HEIGHT - 300 });
+    await frames();
+    expect(neighbour()).toBeNull();
+    expect(translateX(document.querySelector("[data-neighbour-content]")!.parentElement!.parentElement!)).toBe(0);
+    if (!release) await touch([{ type: "end" }]);
+    await settle();
+    expect(record.types()).toEqual([]);
+    await tapAt(330, 500);
+    await sleep(100);
+    expect(record.types()).toEqual(["advance"]);
+  });
+
+  it("with reduced motion a commit takes no visible time", async () => {
+    await commands.emulateReducedMotion(true);
+    try {
+      const { record } = await mountReader({ start: 1 });
+      await drag({ x: 300, y: 500, dx: -150, steps: 10, durationMs: 200 });
+      await sleep(80);
+      expect(record.types()).toEqual(["advance"]);
+      expect(neighbour()).toBeNull();
+    } finally {
+      await commands.emulateReducedMotion(false);
+    }
   });
 });
 

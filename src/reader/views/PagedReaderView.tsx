@@ -112,7 +112,7 @@ const PageText = memo(function PageText({ html, renderKey, reducedMotion, ...lay
 /** A shape 20 wide reaching 39 down, its lower edge notched 8 deep up to the middle. */
 const RIBBON_PATH = "M0 0H20V39L10 31L0 39Z";
 
-function BookmarkRibbon({ filled }: { readonly filled: boolean }) {
+const BookmarkRibbon = memo(function BookmarkRibbon({ filled }: { readonly filled: boolean }) {
   return (
     <svg
       data-bookmark-ribbon={filled ? "filled" : "outline"}
@@ -131,7 +131,7 @@ function BookmarkRibbon({ filled }: { readonly filled: boolean }) {
       )}
     </svg>
   );
-}
+});
 
 /** Two or more texts in one place, the chosen one shown, changing by a quick cross-fade. */
 function CrossFade({ texts, shown, reducedMotion }: { readonly texts: readonly string[]; readonly shown: number; readonly reducedMotion: boolean }) {
@@ -161,7 +161,8 @@ interface PullHintProps {
   readonly reducedMotion: boolean;
 }
 
-function PullDownHint({ past, bookmarked, ...motion }: PullHintProps & { readonly past: boolean; readonly bookmarked: boolean }) {
+// The hints and the ribbon render again only when what they show changes, not at a flip's start.
+const PullDownHint = memo(function PullDownHint({ past, bookmarked, ...motion }: PullHintProps & { readonly past: boolean; readonly bookmarked: boolean }) {
   return (
     <m.div
       data-pull-hint="down"
@@ -183,9 +184,9 @@ function PullDownHint({ past, bookmarked, ...motion }: PullHintProps & { readonl
       </span>
     </m.div>
   );
-}
+});
 
-function PullUpHint({ past, fullscreen, ...motion }: PullHintProps & { readonly past: boolean; readonly fullscreen: boolean }) {
+const PullUpHint = memo(function PullUpHint({ past, fullscreen, ...motion }: PullHintProps & { readonly past: boolean; readonly fullscreen: boolean }) {
   const Symbol = fullscreen ? Minimize : Maximize;
   return (
     <m.div
@@ -208,7 +209,84 @@ function PullUpHint({ past, fullscreen, ...motion }: PullHintProps & { readonly 
       </span>
     </m.div>
   );
+});
+
+interface LayerLayout extends TextLayout {
+  readonly themeBg: string;
+  readonly themeText: string;
+  readonly contentWidth: number;
+  readonly verticalInset: number;
 }
+
+interface PageLayerProps extends LayerLayout {
+  readonly pull: MotionValue<number>;
+  readonly ready: boolean;
+  readonly pageHtml: string;
+  readonly renderKey: string;
+  readonly reducedMotion: boolean;
+  readonly ribbon: "filled" | "outline" | null;
+}
+
+/** The current page, moved up or down by a pull, with the bookmark ribbon at its top right. */
+const PageLayer = memo(function PageLayer({ pull, themeBg, themeText, contentWidth, verticalInset, ready, pageHtml, renderKey, reducedMotion, ribbon, ...layout }: PageLayerProps) {
+  return (
+    <m.div data-page-layer="" className="absolute inset-0" style={{ y: pull, background: themeBg, color: themeText }}>
+      <div style={columnStyle(contentWidth, verticalInset)}>
+        {ready ? (
+          <PageText html={pageHtml} renderKey={renderKey} reducedMotion={reducedMotion} {...layout} />
+        ) : (
+          <div style={{ fontSize: `${layout.fontSize}px`, fontFamily: layout.fontFamily }}>
+            <ReaderSkeleton lineHeight={layout.lineHeight} />
+          </div>
+        )}
+      </div>
+      {ribbon && <BookmarkRibbon filled={ribbon === "filled"} />}
+    </m.div>
+  );
+});
+
+interface NeighbourLayerProps extends LayerLayout {
+  readonly x: MotionValue<number>;
+  readonly direction: "next" | "prev" | null;
+  readonly html: string | null;
+  readonly isDarkTheme: boolean;
+}
+
+/**
+ * The neighbour page sliding in over the current one, with its shadow outside the leading edge.
+ * It stays mounted, hidden and empty while no flip runs, so a flip's start only fills it; an
+ * empty one also leaves no second copy of a paragraph for the selection to find.
+ */
+const NeighbourLayer = memo(function NeighbourLayer({ x, direction, html, themeBg, themeText, isDarkTheme, contentWidth, verticalInset, ...layout }: NeighbourLayerProps) {
+  return (
+    <m.div
+      data-neighbour-layer={direction ?? undefined}
+      className="absolute inset-0"
+      style={{
+        x,
+        display: direction ? "block" : "none",
+        background: themeBg,
+        color: themeText,
+        // A shadow does not show on a black page: there a hairline in the text colour marks the edge.
+        ...(isDarkTheme && direction ? { boxShadow: `${direction === "next" ? -1 : 1}px 0 0 color-mix(in srgb, ${themeText} 22%, transparent)` } : {}),
+      }}
+    >
+      <div
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-y-0"
+        style={{
+          width: SHADOW_STRIP_PX,
+          ...(direction === "prev"
+            ? { left: "100%", background: "linear-gradient(to right, rgb(0 0 0 / 0.2), transparent)" }
+            : { right: "100%", background: "linear-gradient(to left, rgb(0 0 0 / 0.2), transparent)" }),
+        }}
+      />
+      <div style={columnStyle(contentWidth, verticalInset)}>
+        <div data-neighbour-content="" style={pageBoxStyle(layout)} dangerouslySetInnerHTML={{ __html: direction ? (html ?? "") : "" }} />
+      </div>
+    </m.div>
+  );
+});
 
 // Hidden hints are taken out of the layout, so the selection never finds their text.
 const shownWhenDown = (pull: number): string => (pull > 0 ? "flex" : "none");
@@ -248,8 +326,6 @@ export function PagedReaderView(props: PagedReaderViewProps) {
   });
   const hintDownDisplay = useTransform(gestures.pull, shownWhenDown);
   const hintUpDisplay = useTransform(gestures.pull, shownWhenUp);
-  const column = columnStyle(contentWidth, verticalInset);
-  const layout = { fontSize, lineHeight, fontFamily };
 
   return (
     <div
@@ -290,45 +366,34 @@ export function PagedReaderView(props: PagedReaderViewProps) {
         past={gestures.pullUpThreshold}
         fullscreen={props.isFullscreen === true}
       />
-      <m.div data-page-layer="" className="absolute inset-0" style={{ y: gestures.pull, background: themeBg, color: themeText }}>
-        <div style={column}>
-          {ready ? (
-            <PageText html={pageHtml} renderKey={renderKey} reducedMotion={reducedMotion} {...layout} />
-          ) : (
-            <div style={{ fontSize: `${fontSize}px`, fontFamily }}>
-              <ReaderSkeleton lineHeight={lineHeight} />
-            </div>
-          )}
-        </div>
-        {(bookmarked || gestures.pulling) && <BookmarkRibbon filled={bookmarked || gestures.pastThreshold} />}
-      </m.div>
-      {gestures.flipDir && gestures.overlayHtml !== null && (
-        <m.div
-          data-neighbour-layer={gestures.flipDir}
-          className="absolute inset-0"
-          style={{
-            x: gestures.x,
-            background: themeBg,
-            color: themeText,
-            // A shadow does not show on a black page: there a hairline in the text colour marks the edge.
-            ...(isDarkTheme ? { boxShadow: `${gestures.flipDir === "next" ? -1 : 1}px 0 0 color-mix(in srgb, ${themeText} 22%, transparent)` } : {}),
-          }}
-        >
-          <div
-            aria-hidden="true"
-            className="pointer-events-none absolute inset-y-0"
-            style={{
-              width: SHADOW_STRIP_PX,
-              ...(gestures.flipDir === "next"
-                ? { right: "100%", background: "linear-gradient(to left, rgb(0 0 0 / 0.2), transparent)" }
-                : { left: "100%", background: "linear-gradient(to right, rgb(0 0 0 / 0.2), transparent)" }),
-            }}
-          />
-          <div style={column}>
-            <div data-neighbour-content="" style={pageBoxStyle(layout)} dangerouslySetInnerHTML={{ __html: gestures.overlayHtml }} />
-          </div>
-        </m.div>
-      )}
+      <PageLayer
+        pull={gestures.pull}
+        themeBg={themeBg}
+        themeText={themeText}
+        contentWidth={contentWidth}
+        verticalInset={verticalInset}
+        fontSize={fontSize}
+        lineHeight={lineHeight}
+        fontFamily={fontFamily}
+        ready={ready}
+        pageHtml={pageHtml}
+        renderKey={renderKey}
+        reducedMotion={reducedMotion}
+        ribbon={bookmarked || gestures.pulling ? (bookmarked || gestures.pastThreshold ? "filled" : "outline") : null}
+      />
+      <NeighbourLayer
+        x={gestures.x}
+        direction={gestures.overlayHtml !== null ? gestures.flipDir : null}
+        html={gestures.overlayHtml}
+        themeBg={themeBg}
+        themeText={themeText}
+        isDarkTheme={isDarkTheme}
+        contentWidth={contentWidth}
+        verticalInset={verticalInset}
+        fontSize={fontSize}
+        lineHeight={lineHeight}
+        fontFamily={fontFamily}
+      />
     </div>
   );
 }
