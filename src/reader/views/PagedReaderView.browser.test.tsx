@@ -456,6 +456,15 @@ describe("swiping", () => {
       await commands.emulateReducedMotion(false);
     }
   });
+
+  it("a touch whose release never reached the view does not lock it: the next touch is followed", async () => {
+    const { record } = await mountReader({ start: 1 });
+    // As when a finger's release went elsewhere: a press the view saw, and nothing after it.
+    pageContent().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerId: 999, pointerType: "touch", isPrimary: true, clientX: 200, clientY: 400 }));
+    await tapAt(330, 500);
+    await sleep(100);
+    expect(record.types()).toEqual(["advance"]);
+  });
 });
 
 describe("pulling", () => {
@@ -469,9 +478,12 @@ describe("pulling", () => {
   ])("$name", async ({ dy, selected, events }) => {
     const selection = selected ? { anchor: { p: 3, offset: 0 }, focus: { p: 3, offset: 5 } } : null;
     const { record } = await mountReader({ start: 1, selection });
+    const text = watchPageText();
     await drag({ x: 195, y: 400, dy, steps: 10, durationMs: 250, release: false });
     await frames();
     expect(translateY(pageLayer())).toBeCloseTo(dy, 0);
+    expect(text.take()).toEqual([]);
+    text.stop();
     const hint = document.querySelector<HTMLElement>(`[data-pull-hint="${dy > 0 ? "down" : "up"}"]`)!;
     const words = () => Array.from(hint.querySelectorAll('[data-hint-text="shown"]'), (word) => word.textContent).join("");
     await expect.poll(words).toBe(dy > 0 ? (Math.abs(dy) >= 96 ? "松手添加书签" : "下拉添加书签") : Math.abs(dy) >= 96 ? "松手进入全屏" : "上拉进入全屏");

@@ -74,6 +74,7 @@ export interface PagedGestureView {
 /** The fields of a pointer event the gestures read. */
 export interface GesturePointer {
   readonly pointerId: number;
+  readonly isPrimary: boolean;
   readonly pointerType: string;
   readonly button: number;
   readonly buttons: number;
@@ -297,6 +298,25 @@ export function createPagedGestureController(deps: PagedGestureDeps): PagedGestu
     inputs.onToggleControls();
   };
 
+  /** Ends the gesture as a cancelled pointer does: selections finish, a flip or a pull goes back. */
+  const cancelGesture = () => {
+    if (longPressSelection || mouseSelection) {
+      longPressSelection = false;
+      mouseSelection = false;
+      selection()?.finish();
+    }
+    cancelLongPress();
+    const ended = track;
+    track = null;
+    // Nothing is left to undo once the pointer was released (a touch also leaves on release).
+    if (!ended) return;
+    if (ended.axis === "x" && pendingFlip && neighbourShown) snapBack(pendingFlip, ended.fullWidth);
+    if (ended.axis === "y" || ended.axis === "y_up") {
+      setView({ pulling: false, pastThreshold: false, pullingUp: false, pullUpThreshold: false });
+      run(pull, 0, reduced() ? REDUCED_TRANSITION : tweenTransition(CANCELLED_PULL_RETURN_S, MOTION_EASE.inOut), () => {});
+    }
+  };
+
   /** Events of another pointer than the one being followed are ignored. */
   const isOther = (event: GesturePointer) => track !== null && event.pointerId !== track.pointerId;
 
@@ -313,7 +333,13 @@ export function createPagedGestureController(deps: PagedGestureDeps): PagedGestu
     },
 
     pointerDown: (event) => {
-      if (track || !inputs) return;
+      if (!inputs) return;
+      if (track) {
+        // A second finger waits for the first. A primary pointer, though, means that no other
+        // pointer of its kind is down: the one followed so far ended without telling the view.
+        if (!event.isPrimary) return;
+        cancelGesture();
+      }
       if (isOnNovelLink(event.target)) return;
       if (!inputs.ready || animating) return;
       if (event.pointerType === "mouse" && event.button !== 0) return;
@@ -461,21 +487,7 @@ export function createPagedGestureController(deps: PagedGestureDeps): PagedGestu
 
     pointerCancel: (event) => {
       if (isOther(event)) return;
-      if (longPressSelection || mouseSelection) {
-        longPressSelection = false;
-        mouseSelection = false;
-        selection()?.finish();
-      }
-      cancelLongPress();
-      const ended = track;
-      track = null;
-      // Nothing is left to undo once the pointer was released (a touch also leaves on release).
-      if (!ended) return;
-      if (ended.axis === "x" && pendingFlip && neighbourShown) snapBack(pendingFlip, ended.fullWidth);
-      if (ended.axis === "y" || ended.axis === "y_up") {
-        setView({ pulling: false, pastThreshold: false, pullingUp: false, pullUpThreshold: false });
-        run(pull, 0, reduced() ? REDUCED_TRANSITION : tweenTransition(CANCELLED_PULL_RETURN_S, MOTION_EASE.inOut), () => {});
-      }
+      cancelGesture();
     },
 
     dispose: () => {
