@@ -558,11 +558,21 @@ describe("selecting", () => {
     const { record } = await mountReader({ start: 1 });
     const line = charBox(Number(pageContent().querySelector("[data-paragraph-index]")!.getAttribute("data-paragraph-index")), 4);
     const at = { x: WIDTH / 2, y: line.top + line.height / 2 };
-    await commands.pointerDrag({ x: at.x, y: at.y, dx: -8, steps: 4, durationMs: 80, frameWidth: frameWidth() });
+    await commands.pointerDrag({ x: at.x, y: at.y, dx: -8.5, steps: 4, durationMs: 80, frameWidth: frameWidth() });
     await sleep(50);
     expect(record.selection).toEqual([]);
     expect(record.types()).toEqual(["controls"]);
 
+    await commands.pointerDrag({ x: at.x, y: at.y, dx: -9.5, steps: 3, durationMs: 60, frameWidth: frameWidth() });
+    await sleep(50);
+    expect(record.selection).toEqual(["beginDrag", "extendTo", "finish"]);
+    expect(record.types()).toEqual(["controls"]);
+
+    // A click clears that selection, whose handles now lie where the next drag starts.
+    await commands.pointerDrag({ x: WIDTH / 2, y: 600, steps: 0, durationMs: 0, frameWidth: frameWidth() });
+    await sleep(50);
+    expect(record.types()).toEqual(["controls", "clear"]);
+    record.selection.length = 0;
     await commands.pointerDrag({ x: at.x, y: at.y, dx: -160, dy: 60, steps: 16, durationMs: 320, release: false, frameWidth: frameWidth() });
     expect(neighbour()).toBeNull();
     expect(record.selection[0]).toBe("beginDrag");
@@ -571,7 +581,7 @@ describe("selecting", () => {
     await settle();
     expect(record.selection.at(-1)).toBe("finish");
     expect(document.querySelectorAll("[data-selection-box]").length).toBeGreaterThan(0);
-    expect(record.types()).toEqual(["controls"]);
+    expect(record.types()).toEqual(["controls", "clear"]);
   });
 });
 
