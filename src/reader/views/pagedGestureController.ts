@@ -263,8 +263,16 @@ export function createPagedGestureController(deps: PagedGestureDeps): PagedGestu
     run(pull, 0, tween(MOTION_DURATION.fast, MOTION_EASE.inOut), () => {});
   };
 
+  const finishSelections = () => {
+    if (!longPressSelection && !mouseSelection) return;
+    longPressSelection = false;
+    mouseSelection = false;
+    selection()?.finish();
+  };
+
   const reset = () => {
     stopAnimations();
+    finishSelections();
     track = null;
     moved = false;
     cancelLongPress();
@@ -300,11 +308,7 @@ export function createPagedGestureController(deps: PagedGestureDeps): PagedGestu
 
   /** Ends the gesture as a cancelled pointer does: selections finish, a flip or a pull goes back. */
   const cancelGesture = () => {
-    if (longPressSelection || mouseSelection) {
-      longPressSelection = false;
-      mouseSelection = false;
-      selection()?.finish();
-    }
+    finishSelections();
     cancelLongPress();
     const ended = track;
     track = null;
