@@ -2,6 +2,7 @@
 // and a swipe turn of the paged view on the pages of a 10,000-character chapter, against the same
 // gestures on a bare element moved by a bare pointer handler. Script time per frame comes from a
 // performance trace of the page; long frames from the page's own animation-frame intervals.
+// PAGE_TURN_DEBUG=1 keeps the traces in .tmp/bench-page-turn/ and prints the frames over 4 ms.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -175,6 +176,9 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, mode: Mode
   const api = bench(page);
   await api.call(mode === "view" ? "mountView" : "mountPlain");
   await sleep(600);
+  // One gesture first, so the figures are those of a reader turning pages, not of code run once.
+  await perform(cdp, gesture);
+  await sleep(900);
   await api.call("startWatch");
   await sleep(100);
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -240,6 +244,7 @@ export async function runPageTurnBenchmark(): Promise<void> {
         chapterChars: CHAPTER_CHARS,
         chapterPages: prepared.pages,
         gestures: {
+          warmUp: "one gesture of the same kind before the measured ones",
           tap: `a touch held 60 ms at the right edge, ${REPEATS} times`,
           swipe: `a touch moved every ${MOVE_EVERY_MS} ms over ${SWIPE_PX} px in ${SWIPE_MOVES} moves, then released to commit, ${REPEATS} times`,
         },

@@ -217,6 +217,7 @@ let watching: Watch | null = null;
  */
 function startWatch(): void {
   const state: Watch = { frames: [], pageText: 0, sandbox: 0, pageTextInDrags: 0, sandboxInDrags: 0, stop: () => {} };
+  turns = 0;
   let atPress = { pageText: 0, sandbox: 0 };
   const press = () => {
     atPress = { pageText: state.pageText, sandbox: state.sandbox };
