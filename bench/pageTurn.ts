@@ -29,6 +29,7 @@ const LAYOUT = {
   paragraphIndent: true,
 };
 const REPEATS = 8;
+const WARM_UP = Number(process.env.PAGE_TURN_WARM_UP ?? 12);
 const MOVE_EVERY_MS = 16;
 const SWIPE_PX = 120;
 const SWIPE_MOVES = 8;
@@ -36,7 +37,7 @@ const SWIPE_MOVES = 8;
 const SCRIPT_EVENTS = new Set(["EventDispatch", "FireAnimationFrame", "TimerFire", "FunctionCall", "RunMicrotasks", "v8.run", "V8.Execute"]);
 /** Animation-frame intervals wobble by a few tenths of a millisecond around 16.7 ms in headless Chromium (measured here). */
 const FRAME_JITTER_MS = 1;
-const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "v8.execute"];
+const CATEGORIES = ["devtools.timeline", "blink.user_timing", "v8.execute"];
 
 type Mode = "view" | "plain";
 type Gesture = "tap" | "swipe";
@@ -109,11 +110,14 @@ interface TraceEvent {
   readonly tid: number;
 }
 
-/** Main-thread script time in each frame between the page's frame marks, ms. */
-function scriptPerFrame(trace: { traceEvents: TraceEvent[] }): number[] {
-  const marks = trace.traceEvents.filter((event) => event.name === "frame" && event.cat.includes("blink.user_timing"));
-  const first = marks[0];
-  if (!first) return [];
+/** Main-thread script time of each frame between two of the page's frame marks, ms, by frame number. */
+function scriptPerFrame(trace: { traceEvents: TraceEvent[] }): Map<number, number> {
+  const marks = trace.traceEvents
+    .filter((event) => event.cat.includes("blink.user_timing") && /^frame \d+$/.test(event.name))
+    .map((event) => ({ event, index: Number(event.name.slice(6)) }))
+    .sort((a, b) => a.event.ts - b.event.ts);
+  const first = marks[0]?.event;
+  if (!first) return new Map();
   const main = trace.traceEvents
     .filter((event) => event.pid === first.pid && event.tid === first.tid && event.ph === "X" && SCRIPT_EVENTS.has(event.name))
     .sort((a, b) => a.ts - b.ts);
@@ -125,13 +129,18 @@ function scriptPerFrame(trace: { traceEvents: TraceEvent[] }): number[] {
     outermost.push(event);
     end = event.ts + (event.dur ?? 0);
   }
-  const starts = marks.map((mark) => mark.ts).sort((a, b) => a - b);
-  const frames = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
-  let index = 0;
-  for (const event of outermost) {
-    while (index < starts.length - 1 && event.ts >= (starts[index + 1] as number)) index += 1;
-    if (event.ts < (starts[0] as number) || index >= frames.length) continue;
-    frames[index] = (frames[index] as number) + (event.dur ?? 0) / 1000;
+  const frames = new Map<number, number>();
+  let at = 0;
+  for (let i = 0; i + 1 < marks.length; i += 1) {
+    const from = (marks[i] as (typeof marks)[number]).event.ts;
+    const to = (marks[i + 1] as (typeof marks)[number]).event.ts;
+    let sum = 0;
+    while (at < outermost.length && (outermost[at] as TraceEvent).ts < to) {
+      const event = outermost[at] as TraceEvent;
+      if (event.ts >= from) sum += (event.dur ?? 0) / 1000;
+      at += 1;
+    }
+    frames.set((marks[i] as (typeof marks)[number]).index, sum);
   }
   return frames;
 }
@@ -152,16 +161,24 @@ interface Figures {
   readonly paginationWorkDuringDrags: number;
 }
 
-function figures(script: number[], watch: WatchResult): Figures {
-  const sorted = [...script].sort((a, b) => a - b);
-  const intervals = watch.frames.slice(1).map((time, i) => time - (watch.frames[i] as number));
+/** Frames from a press until this long after its release count as the gesture's: the commit runs 0.24 s. */
+const AFTER_RELEASE_MS = 400;
+
+function figures(script: Map<number, number>, watch: WatchResult): Figures {
+  const inGesture = (index: number) => {
+    const time = watch.frames[index];
+    return time !== undefined && watch.gestures.some((gesture) => time >= gesture.press - 1000 / 60 && time <= gesture.release + AFTER_RELEASE_MS);
+  };
+  const frames = [...script].filter(([index]) => inGesture(index)).map(([, ms]) => ms);
+  const sorted = [...frames].sort((a, b) => a - b);
+  const intervals = watch.frames.flatMap((time, i) => (i > 0 && inGesture(i) ? [time - (watch.frames[i - 1] as number)] : []));
   return {
-    frames: script.length,
+    frames: frames.length,
     scriptMsPerFrame: {
       p50: round(quantile(sorted, 0.5)),
       p95: round(quantile(sorted, 0.95)),
       max: round(sorted[sorted.length - 1] ?? 0),
-      total: round(script.reduce((sum, ms) => sum + ms, 0)),
+      total: round(frames.reduce((sum, ms) => sum + ms, 0)),
     },
     framesOver16_7ms: intervals.filter((ms) => ms > 1000 / 60 + FRAME_JITTER_MS).length,
     framesOver33ms: intervals.filter((ms) => ms > 2000 / 60 + FRAME_JITTER_MS).length,
@@ -176,9 +193,12 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, mode: Mode
   const api = bench(page);
   await api.call(mode === "view" ? "mountView" : "mountPlain");
   await sleep(600);
-  // One gesture first, so the figures are those of a reader turning pages, not of code run once.
-  await perform(cdp, gesture);
-  await sleep(900);
+  // Gestures first, so the figures are those of a reader turning page after page, not of code
+  // run for the first time (compiled on the main thread as it warms).
+  for (let warm = 0; warm < WARM_UP; warm += 1) {
+    await perform(cdp, gesture);
+    await sleep(gesture === "swipe" ? 700 : 400);
+  }
   await api.call("startWatch");
   await sleep(100);
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -192,7 +212,7 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, mode: Mode
   const perFrame = scriptPerFrame(JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] });
   if (process.env.PAGE_TURN_DEBUG) {
     writeFileSync(resolve(outDir, `${mode}-${gesture}.json`), buffer);
-    console.log(perFrame.map((ms, i) => [i, round(ms)]).filter(([, ms]) => (ms as number) > 4));
+    console.log([...perFrame].filter(([, ms]) => ms > 4).map(([i, ms]) => [i, round(ms)]));
     const intervals = watch.frames.slice(1).map((time, i) => time - (watch.frames[i] as number)).sort((a, b) => a - b);
     console.log("intervals", quantile(intervals, 0.1), quantile(intervals, 0.5), quantile(intervals, 0.9), quantile(intervals, 0.99));
   }
@@ -244,10 +264,11 @@ export async function runPageTurnBenchmark(): Promise<void> {
         chapterChars: CHAPTER_CHARS,
         chapterPages: prepared.pages,
         gestures: {
-          warmUp: "one gesture of the same kind before the measured ones",
+          warmUp: `${WARM_UP} gestures of the same kind before the measured ones`,
           tap: `a touch held 60 ms at the right edge, ${REPEATS} times`,
           swipe: `a touch moved every ${MOVE_EVERY_MS} ms over ${SWIPE_PX} px in ${SWIPE_MOVES} moves, then released to commit, ${REPEATS} times`,
         },
+        frames: `the frames of each gesture, from its press to ${AFTER_RELEASE_MS} ms after its release`,
         longFrames: `animation-frame intervals longer than 16.7 ms and 33.3 ms by more than ${FRAME_JITTER_MS} ms of timer jitter`,
         scriptTime: `outermost main-thread trace events ${[...SCRIPT_EVENTS].join(", ")} between frame marks of the page's animation-frame loop`,
         baseline: "the same page text moved and swapped by a bare pointer handler on a plain element",

@@ -201,6 +201,7 @@ function unmount(): void {
 
 interface Watch {
   frames: number[];
+  gestures: { press: number; release: number }[];
   pageText: number;
   sandbox: number;
   /** Changes counted during drags: up to each release, since the press before it. */
@@ -216,13 +217,16 @@ let watching: Watch | null = null;
  * (a pagination would fill it), in all and between each press and its release.
  */
 function startWatch(): void {
-  const state: Watch = { frames: [], pageText: 0, sandbox: 0, pageTextInDrags: 0, sandboxInDrags: 0, stop: () => {} };
+  const state: Watch = { frames: [], gestures: [], pageText: 0, sandbox: 0, pageTextInDrags: 0, sandboxInDrags: 0, stop: () => {} };
   turns = 0;
   let atPress = { pageText: 0, sandbox: 0 };
   const press = () => {
     atPress = { pageText: state.pageText, sandbox: state.sandbox };
+    state.gestures.push({ press: performance.now(), release: Number.POSITIVE_INFINITY });
   };
   const release = () => {
+    const gesture = state.gestures[state.gestures.length - 1];
+    if (gesture) gesture.release = performance.now();
     // Records are delivered in microtasks: take the pending ones before reading.
     state.pageText += text.takeRecords().length;
     state.sandbox += sandbox.takeRecords().length;
@@ -234,8 +238,8 @@ function startWatch(): void {
   let running = true;
   const loop = (now: number) => {
     if (!running) return;
+    performance.mark(`frame ${state.frames.length}`);
     state.frames.push(now);
-    performance.mark("frame");
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
@@ -263,6 +267,7 @@ function stopWatch(): WatchResult {
   const state = watching;
   const result = {
     frames: state ? [...state.frames] : [],
+    gestures: state ? state.gestures.map((gesture) => ({ ...gesture })) : [],
     pageTextChanges: state?.pageText ?? 0,
     pageTextChangesInDrags: state?.pageTextInDrags ?? 0,
     sandboxChanges: state?.sandbox ?? 0,

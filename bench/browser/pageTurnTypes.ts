@@ -12,6 +12,8 @@ export interface PageTurnLayout {
 export interface WatchResult {
   /** `requestAnimationFrame` times, ms. */
   readonly frames: number[];
+  /** Each gesture's press and release, on the same clock. */
+  readonly gestures: { readonly press: number; readonly release: number }[];
   readonly pageTextChanges: number;
   readonly pageTextChangesInDrags: number;
   readonly sandboxChanges: number;
