@@ -106,7 +106,8 @@ export function createBookshelfQueries(deps: BookshelfQueryDeps) {
 
     useEffect(() => {
       if (hasNextPage && !isFetching && !isFetchNextPageError) void fetchNextPage();
-    }, [hasNextPage, isFetching, isFetchNextPageError, fetchNextPage]);
+      // `data` too: a page can arrive between two renders, leaving the flags as they were.
+    }, [data, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage]);
 
     useEffect(() => {
       if (!data || hasNextPage || isFetching || isError || data.fromSnapshot || answered !== owner) return;
