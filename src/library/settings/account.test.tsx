@@ -19,6 +19,7 @@ vi.mock("../../core/account/startLogin", async (original) => ({
 afterEach(() => {
   cleanupRoots();
   setLoginInProgress(false);
+  vi.mocked(startLogin).mockClear();
 });
 
 const user = (nickname: string, username: string, isAuthenticated = true): CurrentUser => ({
