@@ -12,14 +12,17 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
-  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR };
+  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR, env: process.env.NODE_ENV };
   process.env.VELMORA_API_BASE = origin;
   process.env.VELMORA_OUT_DIR = outDir;
+  // Vitest runs with NODE_ENV "test", which would make the build bundle React's development build.
+  process.env.NODE_ENV = "production";
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
     process.env.VELMORA_API_BASE = saved.api;
     process.env.VELMORA_OUT_DIR = saved.out;
+    process.env.NODE_ENV = saved.env;
     if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
     if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FAILURE_MESSAGE } from "../api/errors";
 import { APP_ID, WEB_ORIGIN } from "../config/buildSettings";
 import { callbackIntentLink } from "./callbackLink";
@@ -12,13 +12,16 @@ type CallbackState = { readonly kind: "reading" } | { readonly kind: "handing-ba
  */
 export function AuthCallbackView({ navigate }: { readonly navigate: (href: string) => void }) {
   const [state, setState] = useState<CallbackState>({ kind: "reading" });
+  // The fragment is gone from the address once read: an effect run again (strict mode) must not read it twice.
+  const read = useRef<CallbackState | undefined>(undefined);
 
   useEffect(() => {
+    if (read.current) return;
     const href = callbackIntentLink(window.location.hash.replace(/^#/, ""), WEB_ORIGIN, APP_ID);
     window.history.replaceState(window.history.state, "", window.location.pathname);
+    read.current = href ? { kind: "handing-back", href } : { kind: "failed" };
     // The address is read once, after the first render; the page shows what came of it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(href ? { kind: "handing-back", href } : { kind: "failed" });
+    setState(read.current);
     if (href) navigate(href);
   }, [navigate]);
 

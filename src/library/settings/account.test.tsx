@@ -1,4 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider, QueryObserver } from "@tanstack/react-query";
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testQueryClient } from "../../test/queryHarness";
@@ -80,8 +80,11 @@ describe("signing out", () => {
     const log: string[] = [];
     const storage = memoryStorage({ novel_reader_user_session: "bearer", other: "kept" });
     const client = testQueryClient();
-    client.setQueryData(["me"], user("读者五", "reader5"));
     client.setQueryData(["bookshelf", "user:5"], { pages: [] });
+    const askMe = vi.fn().mockResolvedValueOnce(user("读者五", "reader5")).mockResolvedValue(user("", "", false));
+    const shown = new QueryObserver<CurrentUser>(client, { queryKey: ["me"], queryFn: askMe });
+    const stop = shown.subscribe(() => {});
+    await vi.waitFor(() => expect(shown.getCurrentResult().data?.isAuthenticated).toBe(true));
     const call = (name: string) => () => {
       log.push(name);
       return fails ? Promise.reject(new ApiError(0)) : Promise.resolve();
@@ -101,7 +104,11 @@ describe("signing out", () => {
     expect(log).toEqual([native ? "native logout" : "server logout", "switch to guest"]);
     expect(storage.getItem("novel_reader_user_session")).toBeNull();
     expect(storage.getItem("other")).toBe("kept");
-    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(client.getQueryData(["bookshelf", "user:5"])).toBeUndefined();
+    // What a screen shows is asked again, not left waiting.
+    expect(askMe).toHaveBeenCalledTimes(2);
+    expect(shown.getCurrentResult()).toMatchObject({ status: "success", data: { isAuthenticated: false } });
+    stop();
   });
 
   it("goes on to empty the cache when the switch fails, and says so", async () => {
@@ -116,6 +123,6 @@ describe("signing out", () => {
       client,
     });
     expect(ok).toBe(false);
-    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(client.getQueryData(["me"])).toBeUndefined();
   });
 });
