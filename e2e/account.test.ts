@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newContext } from "./browser";
 
@@ -35,10 +35,30 @@ function home(page: Page) {
       await page.locator("[data-sheet-layer]").waitFor({ state: "detached" });
     },
     async shows(name: string, titles: readonly string[]) {
-      await expect.poll(() => account.locator("[data-account-name]").textContent()).toBe(name);
-      await expect.poll(async () => (await this.titles()).sort()).toEqual([...titles].sort());
+      await expect.poll(() => account.locator("[data-account-name]").textContent(), { timeout: 10_000 }).toBe(name);
+      await expect.poll(async () => (await this.titles()).sort(), { timeout: 10_000 }).toEqual([...titles].sort());
     },
   };
+}
+
+/** The titles of an owner's shelf snapshot, read straight from the page's offline records. */
+function storedShelf(page: Page, owner: string): Promise<string[] | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string[] | undefined>((done, fail) => {
+        const open = indexedDB.open("velmora-offline-v2");
+        open.onerror = () => fail(new Error("no offline records"));
+        open.onsuccess = () => {
+          const read = open.result.transaction("records").objectStore("records").get(key);
+          read.onsuccess = () => {
+            const envelope = read.result as { value?: { books: { title: string }[] } } | undefined;
+            done(envelope?.value?.books.map((book) => book.title));
+          };
+          read.onerror = () => fail(new Error("unreadable"));
+        };
+      }),
+    `shelf/${encodeURIComponent(owner)}/`,
+  );
 }
 
 /** Picks a demo reader on the server's sign-in page. */
@@ -94,17 +114,26 @@ describe("signing in and out in a browser", () => {
     await screen.shows("第二位读者", SECOND_SHELF);
 
     // Signing in as someone else without signing out first: the page boots under the second
-    // reader, and only the first reader's shelf may show (and be kept for offline use).
+    // reader and fetches the shelf with the first reader's cookie before "me" answers (held back
+    // here); only the first reader's shelf may show, and no snapshot may be kept for the second.
+    const slowMe = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    };
+    await context.route("**/api/auth/me", slowMe);
     await page.goto(`${baseUrl}/api/auth/sso/login?returnTo=%2F`);
     await pickReader(page, "演示读者");
     await page.waitForURL(`${baseUrl}/`);
     await screen.shows("演示读者", DEMO_SHELF);
+    await context.unroute("**/api/auth/me", slowMe);
     await page.waitForTimeout(300);
 
     await context.route("**/api/**", (route) => route.abort());
     await page.reload();
     await expect.poll(async () => (await screen.titles()).sort()).toEqual([...DEMO_SHELF].sort());
     expect(await screen.titles()).not.toContain(SECOND_SHELF[0]);
+    // The second reader's snapshot was kept while they were signed in, and nothing since.
+    expect(await storedShelf(page, "user:1002")).toEqual(SECOND_SHELF);
     expect(errors).toEqual([]);
     await context.close();
   });
