@@ -1,5 +1,6 @@
 import type { ChapterContent } from "../../reader/chapter/chapterRecords";
 import { AbortError } from "../api/errors";
+import type { OfflineChapterRecord } from "../downloads/chapterRecord";
 import { jsonByteSize, sha256Json } from "../offline/jsonDigest";
 import type { OfflineRecordStore } from "../offline/offlineRecordStore";
 import { offlineKeys, type RecordOwner } from "../offline/recordKey";
@@ -9,13 +10,8 @@ import type { BookDetail } from "./bookRecords";
 /** 64 MiB of record sizes per owner. */
 export const AUTO_CACHE_CAP = 67_108_864;
 
-/** A stored chapter: the chapter, its images by reference, and the digest over both. */
-export interface StoredChapterRecord {
-  readonly chapter: ChapterContent;
-  readonly assets: Readonly<Record<string, string>>;
-  readonly parserVersion?: number;
-  readonly digest: string;
-}
+/** A stored chapter, as the downloads store theirs: the chapter, its images by reference, the digest over both. */
+export type StoredChapterRecord = OfflineChapterRecord;
 
 /** Only writes while the work that asked for them still belongs to the current owner. */
 export type WriteGuard = () => boolean;
