@@ -12,19 +12,18 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
-  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR, env: process.env.NODE_ENV };
-  process.env.VELMORA_API_BASE = origin;
-  process.env.VELMORA_OUT_DIR = outDir;
-  // Vitest runs with NODE_ENV "test", which would make the build bundle React's development build.
-  process.env.NODE_ENV = "production";
+  // Vitest runs with NODE_ENV "test", which Vite would keep, building React's development copy
+  // into the pages: the pages under test are the ones `npm start` serves only under "production".
+  const settings = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, NODE_ENV: "production" };
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
-    process.env.VELMORA_API_BASE = saved.api;
-    process.env.VELMORA_OUT_DIR = saved.out;
-    process.env.NODE_ENV = saved.env;
-    if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
-    if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   // A private in-memory database with the demo content, addressed under the origin the pages were
   // built for. The image proxy can reach no other host: end-to-end tests stay on this machine.

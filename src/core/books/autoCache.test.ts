@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { chapterContent, detail, summary } from "../../test/bookFixtures";
 import type { ChapterContent } from "../../reader/chapter/chapterRecords";
 import { jsonByteSize, sha256Json } from "../offline/jsonDigest";
-import type { OfflineRecordStore } from "../offline/offlineRecordStore";
+import type { OfflineRecordStore } from "../offline/recordStoreTypes";
 import { offlineKeys } from "../offline/recordKey";
 import { createWebRecordStore } from "../offline/webRecordStore";
 import { createAutoCache, createAutoCacheService, type AutoCache, type CacheScope, type StoredChapterRecord } from "./autoCache";

@@ -2,7 +2,7 @@ import type { ChapterContent } from "../../reader/chapter/chapterRecords";
 import { AbortError } from "../api/errors";
 import type { OfflineChapterRecord } from "../downloads/chapterRecord";
 import { jsonByteSize, sha256Json } from "../offline/jsonDigest";
-import type { OfflineRecordStore } from "../offline/offlineRecordStore";
+import type { OfflineRecordStore } from "../offline/recordStoreTypes";
 import { offlineKeys, type RecordOwner } from "../offline/recordKey";
 import { createSerialQueue } from "../offline/serialQueue";
 import type { BookDetail } from "./bookRecords";

@@ -3,7 +3,7 @@ import { detail, summary } from "../../test/bookFixtures";
 import { flushQueries, renderHookWithClient } from "../../test/queryHarness";
 import { cleanupRoots } from "../../test/renderRoot";
 import { AbortError, ApiError } from "../api/errors";
-import type { LocalBook } from "../library/localBookStore";
+import type { LocalBook } from "../localBooks/localBookStore";
 import type { BookDetail } from "./bookRecords";
 import { catalogueAddress, createBookQueries, type BookListPage, type BookQueryDeps } from "./bookQueries";
 

@@ -2,7 +2,7 @@ import { keepPreviousData, useInfiniteQuery, useQuery, type InfiniteData } from 
 import { apiFetch } from "../api/apiClient";
 import { AbortError, FAILURE_MESSAGE } from "../api/errors";
 import { getOfflineScope, readDownloadedBook, refreshDownloadedBook, useBookDownloadStore } from "../downloads/downloadManager";
-import { LocalBookStore, type LocalBook } from "../library/localBookStore";
+import { LocalBookStore, type LocalBook } from "../localBooks/localBookStore";
 import { dedupeById } from "../routes/lists";
 import { LOCAL_ID_PREFIX, stripLocalPrefix } from "../routes/localIds";
 import { queryKeys } from "../routes/queryKeys";

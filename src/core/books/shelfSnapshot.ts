@@ -1,4 +1,4 @@
-import type { OfflineRecordStore } from "../offline/offlineRecordStore";
+import type { OfflineRecordStore } from "../offline/recordStoreTypes";
 import { offlineKeys, type RecordOwner } from "../offline/recordKey";
 import type { AutoCache } from "./autoCache";
 import type { BookSummary } from "./bookRecords";
