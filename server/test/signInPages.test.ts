@@ -64,7 +64,7 @@ describe("a sign-in step that fails", () => {
 
   it("leaves the failures of what the app calls as envelopes", async () => {
     app = await buildTestApp();
-    const api = await app.inject({ url: "/api/bookshelf?page=1&pageSize=200" });
+    const api = await app.inject({ method: "POST", url: "/api/bookshelf", payload: { bookId: "1" } });
     expect(api.statusCode).toBe(401);
     expect(body(api)).toMatchObject({ success: false });
   });

@@ -7,7 +7,7 @@ import { loadAppPlugin, loadBrowserPlugin, NativeSession } from "../native/plugi
 import { createCurrentUserLoader, SIGNED_OUT_USER } from "./currentUser";
 import type { CurrentUser } from "./currentUserRecord";
 import { isLoginInProgress, setLoginInProgress } from "./loginProgress";
-import { createSessionRuntime } from "./NativeSessionRuntime";
+import { createSessionRuntime, type SessionRuntimeDeps } from "./NativeSessionRuntime";
 import { startLogin } from "./startLogin";
 
 const LINK = `${WEB_ORIGIN}/app/auth/callback#code=${"c".repeat(43)}&state=${"s".repeat(43)}`;
@@ -55,7 +55,7 @@ describe("the session runtime inside the shell", () => {
   let unmount: (() => void) | undefined;
   const showFailure = vi.fn();
   const client = new QueryClient();
-  const mount = () => {
+  const mount = (overrides: Partial<SessionRuntimeDeps> = {}) => {
     const runtime = createSessionRuntime({
       isNative: isNativeAndroid,
       loadApp: loadAppPlugin,
@@ -65,9 +65,16 @@ describe("the session runtime inside the shell", () => {
       setLoginInProgress,
       showFailure,
       events: window,
+      ...overrides,
     });
     unmount = runtime(client);
     return runtime;
+  };
+  /** Mounts, and waits until the runtime has set itself up (its last step reads the launch address). */
+  const mountReady = async () => {
+    mount();
+    await vi.waitFor(() => expect(callsOf("App", "getLaunchUrl")).toHaveLength(1));
+    await settle();
   };
   afterEach(() => {
     unmount?.();
@@ -81,8 +88,7 @@ describe("the session runtime inside the shell", () => {
     simulatedShell.handle("NativeSession", "completeLogin", completeLogin);
     simulatedShell.handle("App", "getLaunchUrl", () => ({ url: LINK }));
     setLoginInProgress(true);
-    mount();
-    await settle();
+    await mountReady();
     simulatedShell.emit("App", "appUrlOpen", { url: LINK });
     await settle();
     expect(completeLogin.mock.calls).toEqual([[{ url: LINK }]]);
@@ -95,8 +101,7 @@ describe("the session runtime inside the shell", () => {
     { name: "another origin", url: LINK.replace(WEB_ORIGIN, "https://evil.example") },
     { name: "another page", url: LINK.replace("/app/auth/callback#", "/app/auth/other#") },
   ])("leaves a link of $name alone", async ({ url }) => {
-    mount();
-    await settle();
+    await mountReady();
     simulatedShell.emit("App", "appUrlOpen", { url });
     await settle();
     expect(callsOf("NativeSession", "completeLogin")).toEqual([]);
@@ -107,10 +112,9 @@ describe("the session runtime inside the shell", () => {
       throw new Error("state mismatch");
     });
     setLoginInProgress(true);
-    mount();
-    await settle();
+    await mountReady();
     simulatedShell.emit("App", "appUrlOpen", { url: LINK });
-    await settle();
+    await vi.waitFor(() => expect(showFailure).toHaveBeenCalledTimes(1));
     simulatedShell.emit("App", "appUrlOpen", { url: LINK });
     await settle();
     expect(callsOf("NativeSession", "completeLogin")).toHaveLength(1);
@@ -122,8 +126,7 @@ describe("the session runtime inside the shell", () => {
     { name: "the reader closes the in-app browser", plugin: "Browser", event: "browserFinished", data: {} },
     { name: "the app comes back to the foreground", plugin: "App", event: "appStateChange", data: { isActive: true } },
   ])("clears the login flag when $name", async ({ plugin, event, data }) => {
-    mount();
-    await settle();
+    await mountReady();
     setLoginInProgress(true);
     simulatedShell.emit("App", "appStateChange", { isActive: false });
     expect(isLoginInProgress()).toBe(true);
@@ -134,8 +137,7 @@ describe("the session runtime inside the shell", () => {
   it("purges the queries and reloads the current user when the shell's login changes", async () => {
     client.setQueryData(["me"], SIGNED_OUT_USER);
     client.setQueryData(["book", "1", "guest"], { id: "1" });
-    mount();
-    await settle();
+    await mountReady();
     simulatedShell.emit("NativeSession", "sessionChanged", {});
     expect(client.getQueryCache().getAll().map((query) => query.queryKey)).toEqual([["me"]]);
     expect(client.getQueryState(["me"])?.isInvalidated).toBe(true);
@@ -143,10 +145,30 @@ describe("the session runtime inside the shell", () => {
 
   it("removes listener handles that arrive after it was unmounted", async () => {
     simulatedShell.handle("App", "getLaunchUrl", () => ({ url: LINK }));
-    mount();
+    let release: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const removed = vi.fn();
+    mount({
+      loadApp: () => loaded.then(loadAppPlugin),
+      session: {
+        completeLogin: (options) => NativeSession.completeLogin(options),
+        addListener: async (event, listener) => {
+          const handle = await NativeSession.addListener(event, listener);
+          return {
+            remove: () => {
+              removed();
+              return handle.remove();
+            },
+          };
+        },
+      },
+    });
     unmount?.();
     unmount = undefined;
+    release();
+    await vi.waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
     await settle();
+    expect(callsOf("App", "getLaunchUrl")).toEqual([]);
     client.setQueryData(["book", "1", "guest"], { id: "1" });
     simulatedShell.emit("App", "appUrlOpen", { url: LINK });
     simulatedShell.emit("NativeSession", "sessionChanged", {});
