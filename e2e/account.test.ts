@@ -2,7 +2,10 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newContext } from "./browser";
+import { createFakeAppServices } from "../test/shell/fakeAppServices";
+import { createFakeNativeSession, installFakeNativeSession } from "../test/shell/fakeNativeSession";
+import { installFakePlugin } from "../test/shell/shellEvents";
+import { emitIntoPage, installInAppBrowser, launchChromium, newContext } from "./browser";
 
 const baseUrl = inject("baseUrl");
 const SHOTS = resolve(import.meta.dirname, "../.tmp/screens/account");
@@ -207,16 +210,19 @@ describe("the pages at the end of a sign-in", () => {
 
 describe("signing in inside the Android shell", () => {
   it("opens the in-app browser, completes the login from the callback link and shows the reader's shelf", async () => {
-    const { context, shell } = await newContext(browser, { android: true, session: { apiOrigin: baseUrl, webOrigin: baseUrl } });
+    const { context, shell } = await newContext(browser, { android: true });
     if (!shell) throw new Error("no shell");
     const page = await context.newPage();
+    installFakeNativeSession(shell, createFakeNativeSession({ apiOrigin: baseUrl, webOrigin: baseUrl, emit: emitIntoPage(page, "NativeSession") }));
+    const app = installFakePlugin(shell, "App", createFakeAppServices({ emit: emitIntoPage(page, "App") }));
+    const inAppBrowser = installInAppBrowser(shell, context, emitIntoPage(page, "Browser"));
     const errors = recordErrors(page);
     const screen = home(page);
     await page.goto(`${baseUrl}/`);
     await screen.name.filter({ hasText: "未登录" }).waitFor();
 
     await screen.login.tap();
-    const inApp = await shell.inAppBrowserOpened();
+    const inApp = await inAppBrowser.opened();
     const opened = shell.calls.filter((call) => call.plugin === "Browser" && call.method === "open");
     expect(opened).toHaveLength(1);
     expect(String(opened[0]?.options.url)).toMatch(new RegExp(`^${baseUrl}/api/auth/sso/login\\?client=android&`));
@@ -231,9 +237,9 @@ describe("signing in inside the Android shell", () => {
 
     // Android opens the app with the callback address the intent names.
     const fragment = intent.slice(intent.indexOf("#") + 1, intent.indexOf("#Intent;"));
-    shell.emit("App", "appUrlOpen", { url: `${baseUrl}/app/auth/callback#${fragment}` });
+    app.openAddress(`${baseUrl}/app/auth/callback#${fragment}`);
     await screen.shows("演示读者", DEMO_SHELF);
-    expect(shell.inAppBrowser()).toBeUndefined();
+    expect(inAppBrowser.page()).toBeUndefined();
     expect(inApp.isClosed()).toBe(true);
     expect(await screen.login.count()).toBe(0);
     const requests = shell.calls.filter((call) => call.plugin === "NativeSession" && call.method === "request").map((call) => String(call.options.path));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { CurrentUser } from "../../src/core/account/currentUserRecord";
 import type { NativeApiRequest, NativeApiResponse } from "../../src/core/native/plugins";
-import { pageEmit, type FakeMethod } from "./fakeShell";
+import type { FakeMethod } from "./fakeShell";
 
 /**
  * The shell's session plug-in, played in the test process. It is real where a real shell must
@@ -68,7 +68,10 @@ export const loopbackFetch: typeof fetch = (input, init) => {
   return fetch(input, init);
 };
 
-const defaultEmit = (event: string, data: unknown) => pageEmit("NativeSession", event, data);
+function defaultEmit(event: string, data: unknown): void {
+  const emit = (globalThis as { __velmoraShellEmit?: (plugin: string, event: string, data: unknown) => void }).__velmoraShellEmit;
+  emit?.("NativeSession", event, data);
+}
 
 function isCurrentUser(value: unknown): value is CurrentUser {
   if (typeof value !== "object" || value === null) return false;

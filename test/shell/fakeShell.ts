@@ -16,23 +16,12 @@ export interface FakePluginSet {
   readonly [plugin: string]: { readonly [method: string]: FakeMethod };
 }
 
-/** Delivers a plug-in event to the page's listeners. */
-export type ShellEmit = (plugin: string, event: string, data: unknown) => void;
-
-/** The simulated bridge's emitter in this window (the Vitest setup defines it). */
-export const pageEmit: ShellEmit = (plugin, event, data) => {
-  const emit = (globalThis as { __velmoraShellEmit?: ShellEmit }).__velmoraShellEmit;
-  emit?.(plugin, event, data);
-};
-
 export interface FakeShell {
   readonly calls: RecordedCall[];
   headers(): PluginHeader[];
   call: (plugin: string, method: string, options: unknown) => Promise<unknown>;
   /** Replaces one method's behaviour (for this shell instance). */
   handle(plugin: string, method: string, fn: FakeMethod): void;
-  /** Sends a plug-in event to the page, as the shell does when something happens on the device. */
-  emit: ShellEmit;
   reset(): void;
 }
 
@@ -41,11 +30,7 @@ const LISTENER_METHODS = [
   { name: "removeListener", rtype: "promise" },
 ] as const;
 
-/**
- * `emit` reaches the page through `sink`: the bridge in this window by default; the end-to-end
- * tests forward it into their pages.
- */
-export function createFakeShell(plugins: FakePluginSet, sink: ShellEmit = pageEmit): FakeShell {
+export function createFakeShell(plugins: FakePluginSet): FakeShell {
   const calls: RecordedCall[] = [];
   let overrides: Record<string, FakeMethod> = {};
   return {
@@ -69,7 +54,6 @@ export function createFakeShell(plugins: FakePluginSet, sink: ShellEmit = pageEm
     handle(plugin, method, fn) {
       overrides[`${plugin}.${method}`] = fn;
     },
-    emit: (plugin, event, data) => sink(plugin, event, data),
     reset() {
       calls.length = 0;
       overrides = {};

@@ -1,4 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
+import { createFakeAppServices, createFakeInAppBrowser, type FakeAppServices, type FakeInAppBrowser } from "../../../test/shell/fakeAppServices";
+import { bridgeEmit, installFakePlugin } from "../../../test/shell/shellEvents";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/errors";
 import { WEB_ORIGIN } from "../config/buildSettings";
@@ -18,8 +20,14 @@ const settle = async () => {
 };
 const callsOf = (plugin: string, method: string) => simulatedShell.calls.filter((call) => call.plugin === plugin && call.method === method);
 
+let app: FakeAppServices;
+let inAppBrowser: FakeInAppBrowser;
+const sessionEvent = bridgeEmit("NativeSession");
+
 beforeEach(() => {
   simulatedShell.reset();
+  app = installFakePlugin(simulatedShell, "App", createFakeAppServices());
+  inAppBrowser = installFakePlugin(simulatedShell, "Browser", createFakeInAppBrowser());
   setLoginInProgress(false);
 });
 
@@ -86,10 +94,10 @@ describe("the session runtime inside the shell", () => {
   it("completes a link that came as the launch address and again as an opened address once, then closes the browser", async () => {
     const completeLogin = vi.fn(() => ({}));
     simulatedShell.handle("NativeSession", "completeLogin", completeLogin);
-    simulatedShell.handle("App", "getLaunchUrl", () => ({ url: LINK }));
+    app.launchWith(LINK);
     setLoginInProgress(true);
     await mountReady();
-    simulatedShell.emit("App", "appUrlOpen", { url: LINK });
+    app.openAddress(LINK);
     await settle();
     expect(completeLogin.mock.calls).toEqual([[{ url: LINK }]]);
     expect(callsOf("Browser", "close")).toHaveLength(1);
@@ -102,7 +110,7 @@ describe("the session runtime inside the shell", () => {
     { name: "another page", url: LINK.replace("/app/auth/callback#", "/app/auth/other#") },
   ])("leaves a link of $name alone", async ({ url }) => {
     await mountReady();
-    simulatedShell.emit("App", "appUrlOpen", { url });
+    app.openAddress(url);
     await settle();
     expect(callsOf("NativeSession", "completeLogin")).toEqual([]);
   });
@@ -113,9 +121,9 @@ describe("the session runtime inside the shell", () => {
     });
     setLoginInProgress(true);
     await mountReady();
-    simulatedShell.emit("App", "appUrlOpen", { url: LINK });
+    app.openAddress(LINK);
     await vi.waitFor(() => expect(showFailure).toHaveBeenCalledTimes(1));
-    simulatedShell.emit("App", "appUrlOpen", { url: LINK });
+    app.openAddress(LINK);
     await settle();
     expect(callsOf("NativeSession", "completeLogin")).toHaveLength(1);
     expect(showFailure).toHaveBeenCalledTimes(1);
@@ -123,14 +131,14 @@ describe("the session runtime inside the shell", () => {
   });
 
   it.each([
-    { name: "the reader closes the in-app browser", plugin: "Browser", event: "browserFinished", data: {} },
-    { name: "the app comes back to the foreground", plugin: "App", event: "appStateChange", data: { isActive: true } },
-  ])("clears the login flag when $name", async ({ plugin, event, data }) => {
+    { name: "the reader closes the in-app browser", happen: () => inAppBrowser.finish() },
+    { name: "the app comes back to the foreground", happen: () => app.setActive(true) },
+  ])("clears the login flag when $name", async ({ happen }) => {
     await mountReady();
     setLoginInProgress(true);
-    simulatedShell.emit("App", "appStateChange", { isActive: false });
+    app.setActive(false);
     expect(isLoginInProgress()).toBe(true);
-    simulatedShell.emit(plugin, event, data);
+    happen();
     expect(isLoginInProgress()).toBe(false);
   });
 
@@ -138,13 +146,13 @@ describe("the session runtime inside the shell", () => {
     client.setQueryData(["me"], SIGNED_OUT_USER);
     client.setQueryData(["book", "1", "guest"], { id: "1" });
     await mountReady();
-    simulatedShell.emit("NativeSession", "sessionChanged", {});
+    sessionEvent("sessionChanged", {});
     expect(client.getQueryCache().getAll().map((query) => query.queryKey)).toEqual([["me"]]);
     expect(client.getQueryState(["me"])?.isInvalidated).toBe(true);
   });
 
   it("removes listener handles that arrive after it was unmounted", async () => {
-    simulatedShell.handle("App", "getLaunchUrl", () => ({ url: LINK }));
+    app.launchWith(LINK);
     let release: () => void = () => {};
     const loaded = new Promise<void>((resolve) => (release = resolve));
     const removed = vi.fn();
@@ -170,8 +178,8 @@ describe("the session runtime inside the shell", () => {
     await settle();
     expect(callsOf("App", "getLaunchUrl")).toEqual([]);
     client.setQueryData(["book", "1", "guest"], { id: "1" });
-    simulatedShell.emit("App", "appUrlOpen", { url: LINK });
-    simulatedShell.emit("NativeSession", "sessionChanged", {});
+    app.openAddress(LINK);
+    sessionEvent("sessionChanged", {});
     await settle();
     expect(callsOf("NativeSession", "completeLogin")).toEqual([]);
     expect(client.getQueryData(["book", "1", "guest"])).toEqual({ id: "1" });
