@@ -8,6 +8,8 @@ import { jsonByteSize, sha256Json } from "../offline/jsonDigest";
 import type { OfflineRecordStore } from "../offline/recordStoreTypes";
 import { offlineKeys } from "../offline/recordKey";
 import { createWebRecordStore } from "../offline/webRecordStore";
+import { isValidChapterRecord, materializeChapter } from "../downloads/chapterRecord";
+import { createDownloadFetchers } from "../downloads/downloadFetchers";
 import { createAutoCache, createAutoCacheService, type AutoCache, type CacheScope, type StoredChapterRecord } from "./autoCache";
 import { createShelfSnapshots } from "./shelfSnapshot";
 
@@ -92,13 +94,23 @@ describe("caching what was loaded", () => {
   let current: boolean;
   let listeners: Set<() => void>;
   let cache: AutoCache;
+  let imageFetch: ReturnType<typeof vi.fn<typeof fetch>>;
   const scope: CacheScope = { owner: OWNER, isCurrent: () => current };
   const endScope = () => {
     current = false;
     for (const listener of listeners) listener();
   };
+  const pngAnswer = () => new Response(new Uint8Array([137, 80, 78, 71]), { status: 200, headers: { "Content-Type": "image/png" } });
 
+  /** The cache's service over the downloads' own record building; only the network is faked. */
   function service(overrides: Partial<Parameters<typeof createAutoCacheService>[0]> = {}) {
+    const fetchers = createDownloadFetchers({
+      apiBase: "http://127.0.0.1:8787",
+      apiFetch: () => Promise.reject(new Error("no API call expected")),
+      fetch: imageFetch,
+      decodeImage: () => Promise.resolve(),
+      readBase64: async (image) => Buffer.from(await image.arrayBuffer()).toString("base64"),
+    });
     return createAutoCacheService({
       cache: () => Promise.resolve(cache),
       getOfflineScope: () => Promise.resolve(scope),
@@ -106,9 +118,9 @@ describe("caching what was loaded", () => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      buildChapterRecord: (chapter) => fullRecord(chapter, { "[uploadedimage:1]": PNG }),
-      materializeChapter: (record) => ({ ...record.chapter, raw: record.chapter.raw.replace("[uploadedimage:1]", `<img src="${record.assets["[uploadedimage:1]"] ?? ""}">`) }),
-      fetchImageAsDataUrl: () => Promise.resolve(PNG),
+      buildChapterRecord: fetchers.buildChapterRecord,
+      materializeChapter,
+      fetchImageAsDataUrl: fetchers.fetchImageAsDataUrl,
       ...overrides,
     });
   }
@@ -116,44 +128,47 @@ describe("caching what was loaded", () => {
   beforeEach(() => {
     current = true;
     listeners = new Set();
-    cache = createAutoCache(records, { isValidChapterRecord: isValid });
+    imageFetch = vi.fn<typeof fetch>(() => Promise.resolve(pngAnswer()));
+    cache = createAutoCache(records, { isValidChapterRecord });
   });
 
   const text = "第一段[uploadedimage:1]";
   const chapter = chapterContent("7", "c1", text, { images: { "[uploadedimage:1]": "https://i.pximg.net/1.png" } });
+  const inlined = `第一段<figure class="pixiv-illust text-center"><img src="data:image/png;base64,iVBORw==" alt=""/></figure>`;
 
   it("stores a new chapter at once without images, then with them, and reads it back inlined", async () => {
     await service().cacheLoadedChapter(chapter, scope);
     expect(sets).toEqual([offlineKeys.autoChapter(OWNER, "7", "c1"), offlineKeys.autoChapter(OWNER, "7", "c1")]);
-    await expect(service().readAutoCachedChapter("7", "c1")).resolves.toMatchObject({ raw: `第一段<img src="${PNG}">` });
+    expect(imageFetch).toHaveBeenCalledTimes(1);
+    await expect(service().readAutoCachedChapter("7", "c1")).resolves.toMatchObject({ raw: inlined });
   });
 
-  it("writes no text-only record for an unchanged text and hands the stored images on for reuse", async () => {
-    const stored = await fullRecord(chapter, { "[uploadedimage:1]": PNG });
-    await cache.saveChapter(OWNER, stored);
+  it("writes no text-only record and fetches no image again for an unchanged text", async () => {
+    await service().cacheLoadedChapter(chapter, scope);
     sets.length = 0;
-    const build = vi.fn((next: ChapterContent) => fullRecord(next, { "[uploadedimage:1]": PNG }));
-    await service({ buildChapterRecord: build }).cacheLoadedChapter(chapter, scope);
+    imageFetch.mockClear();
+    await service().cacheLoadedChapter(chapter, scope);
     expect(sets).toEqual([offlineKeys.autoChapter(OWNER, "7", "c1")]);
-    expect(build).toHaveBeenCalledWith(chapter, expect.any(AbortSignal), stored);
+    expect(imageFetch).not.toHaveBeenCalled();
+    await expect(service().readAutoCachedChapter("7", "c1")).resolves.toMatchObject({ raw: inlined });
   });
 
   it("keeps the text-only record when an image cannot be had, which reads back with its own image addresses", async () => {
-    const failing = service({ buildChapterRecord: () => Promise.reject(new Error("操作失败")) });
-    await expect(failing.cacheLoadedChapter(chapter, scope)).rejects.toThrow("操作失败");
-    const back = await failing.readAutoCachedChapter("7", "c1");
-    expect(back).toEqual({ ...chapter, raw: '第一段<img src="">' });
+    imageFetch.mockResolvedValue(new Response("", { status: 404 }));
+    await expect(service().cacheLoadedChapter(chapter, scope)).rejects.toThrow("操作失败");
+    const back = await service().readAutoCachedChapter("7", "c1");
+    expect(back).toEqual(chapter);
     expect(back?.images).toEqual({ "[uploadedimage:1]": "https://i.pximg.net/1.png" });
   });
 
   it("writes nothing more once the owner changed, and aborts the image fetch", async () => {
     let signal: AbortSignal | undefined;
-    const build = (_next: ChapterContent, given: AbortSignal) => {
-      signal = given;
+    imageFetch.mockImplementation((_input, init) => {
+      signal = init?.signal ?? undefined;
       endScope();
-      return fullRecord(chapter, { "[uploadedimage:1]": PNG });
-    };
-    await service({ buildChapterRecord: build }).cacheLoadedChapter(chapter, scope);
+      return Promise.resolve(pngAnswer());
+    });
+    await expect(service().cacheLoadedChapter(chapter, scope)).rejects.toMatchObject({ name: "AbortError" });
     expect(signal?.aborted).toBe(true);
     expect(signal?.reason).toMatchObject({ name: "AbortError", message: "Account changed" });
     const stored = await records.get<StoredChapterRecord>(offlineKeys.autoChapter(OWNER, "7", "c1"));
@@ -166,9 +181,10 @@ describe("caching what was loaded", () => {
   it("caches a book, then again with its cover as a data URL; a failed cover leaves the first", async () => {
     const book = detail("9", { coverUrl: "https://i.pximg.net/c.png" });
     await service().cacheLoadedBook(book, scope);
-    await expect(service().readAutoCachedBook("9")).resolves.toEqual({ ...book, coverUrl: PNG });
+    await expect(service().readAutoCachedBook("9")).resolves.toEqual({ ...book, coverUrl: "data:image/png;base64,iVBORw==" });
     const other = detail("10", { coverUrl: "https://i.pximg.net/d.png" });
-    await expect(service({ fetchImageAsDataUrl: () => Promise.reject(new Error("操作失败")) }).cacheLoadedBook(other, scope)).rejects.toThrow();
+    imageFetch.mockResolvedValue(new Response("<p>no</p>", { status: 200, headers: { "Content-Type": "text/html" } }));
+    await expect(service().cacheLoadedBook(other, scope)).rejects.toThrow();
     await expect(service().readAutoCachedBook("10")).resolves.toEqual(other);
   });
 
