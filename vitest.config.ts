@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
+import { touchCommands } from "./test/browser/touchCommands.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
 const chromium = findChromium();
@@ -59,6 +60,7 @@ export default defineConfig({
             "dompurify",
             "idb-keyval",
             "lru-cache",
+            "react-zoom-pan-pinch",
           ],
         },
         test: {
@@ -69,7 +71,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
-            commands: pointerCommands,
+            commands: { ...pointerCommands, ...touchCommands },
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },
