@@ -6,6 +6,7 @@ import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts"
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
 import { touchCommands } from "./test/browser/touchCommands.ts";
+import { downloadCommands } from "./test/browser/downloadCommands.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
 const chromium = findChromium();
@@ -71,7 +72,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
-            commands: { ...pointerCommands, ...touchCommands },
+            commands: { ...pointerCommands, ...touchCommands, ...downloadCommands },
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },
