@@ -116,7 +116,7 @@ describe("保存图片", () => {
     await userEvent.click(page.getByRole("button", { name: "保存图片" }));
     const card = await commands.readDownload({ savePath: `${SHOTS}/card-${save}.png`, points: probes(height), boxes });
     expect([card.name, card.width, card.height]).toEqual(["阅读分享.png", 640, height]);
-    expect(card.colors).toEqual([...Array(4).fill("#141518"), ...Array(4).fill("#26272b")]);
+    expect(card.colors).toEqual([...Array<string>(4).fill("#141518"), ...Array<string>(4).fill("#26272b")]);
     expect(card.ink.map((count) => count > 40)).toEqual(inked);
     expect(toasts()).toEqual([]);
   });
@@ -124,9 +124,10 @@ describe("保存图片", () => {
 
 describe("分享图片", () => {
   const stubShare = (share: (data: ShareData) => Promise<void>) => {
+    const spy = vi.fn(share);
     Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
-    Object.defineProperty(navigator, "share", { configurable: true, value: vi.fn(share) });
-    return navigator.share as unknown as ReturnType<typeof vi.fn>;
+    Object.defineProperty(navigator, "share", { configurable: true, value: spy });
+    return spy;
   };
 
   it("hands the browser's share one PNG named 我的阅读战报.png, and is busy meanwhile", async () => {
@@ -138,7 +139,7 @@ describe("分享图片", () => {
     await expect.poll(() => share.mock.calls.length).toBe(1);
     expect(page.getByRole("button", { name: "生成中..." }).element()).toBeDisabled();
     expect(page.getByRole("button", { name: "保存图片" }).element()).toBeDisabled();
-    const data = share.mock.calls[0]![0] as ShareData;
+    const data = share.mock.calls[0]![0];
     expect(data.title).toBe("我的阅读战报");
     expect(data.files!.map((file) => [file.name, file.type])).toEqual([["我的阅读战报.png", "image/png"]]);
     finish();
