@@ -125,7 +125,9 @@ export function CommentsPanel({ bookId, chapterId, onClose, bg, text }: Comments
         onChange={(index) => setFilter(COMMENT_FILTERS[index]?.key ?? "all")}
         className="min-h-0 flex-1 border-t border-current/8"
       >
-        <div data-comments-list="" className="h-full overflow-y-auto overscroll-contain">
+        {/* The list is a scroll container, so the pager's own touch-action stops at it: the list
+            must leave sideways moves to the pager itself, or the browser takes them as a pan. */}
+        <div data-comments-list="" className="h-full overflow-y-auto overscroll-contain" style={{ touchAction: "pan-y pinch-zoom" }}>
           {comments.map((comment) => (
             <CommentItem
               key={comment.id}
