@@ -54,8 +54,12 @@ function ReplyButton({ onReply, small }: { onReply: () => void; small?: boolean 
   );
 }
 
-function Actions({ children }: { children: ReactNode }) {
-  return <div className="-mr-1.5 flex items-center justify-end gap-1">{children}</div>;
+function Actions({ children, own }: { children: ReactNode; own?: boolean }) {
+  return (
+    <div data-comment-actions={own ? "" : undefined} className="-mr-1.5 flex items-center justify-end gap-1">
+      {children}
+    </div>
+  );
 }
 
 function ReplyRow({
@@ -124,7 +128,7 @@ export function CommentItem({ comment, showChapter = false, onLike, onLikeReply,
         </button>
       )}
       {(canLike || onReply) && (
-        <Actions>
+        <Actions own>
           {canLike && <LikeButton comment={comment} onLike={onLike} />}
           {onReply && <ReplyButton onReply={() => onReply(comment, comment.authorName)} />}
         </Actions>

@@ -124,6 +124,23 @@ describe("the comments panel by touch", () => {
   });
 });
 
+describe("deleting by a long press", () => {
+  it("asks, and the finger's release does not answer the question", async () => {
+    const { requests } = stubApi((request) => (request.method === "DELETE" ? {} : answer(request)));
+    showPanel();
+    await sleep(ENTERED_MS);
+    const own = document.querySelector('[data-comment="local-1"] > p')!.getBoundingClientRect();
+    const hold = (x: number, y: number, holdMs: number) =>
+      commands.touchGesture({ fingers: [{ x, y }], steps: 0, durationMs: 0, holdMs, frameWidth: window.innerWidth });
+    await hold(own.left + 20, own.top + 6, 800);
+    await sleep(500);
+    expect(document.querySelector("[data-confirm-title]")?.textContent).toBe("删除评论");
+    const yes = Array.from(document.querySelectorAll("button")).find((button) => button.textContent === "删除")!.getBoundingClientRect();
+    await hold(yes.left + yes.width / 2, yes.top + yes.height / 2, 40);
+    await expect.poll(() => requests.filter((request) => request.method === "DELETE").map((request) => request.path)).toEqual(["/api/comments/local-1"]);
+  });
+});
+
 describe.each(["light", "dark"] as const)("the comments panel in the %s theme", (theme) => {
   it("shows threads, Pixiv tags, chapter lines and the rating row", async () => {
     document.documentElement.classList.toggle("dark", theme === "dark");

@@ -12,6 +12,39 @@ export interface LongPressHandlers {
   onPointerLeave: () => void;
 }
 
+/** How long after the release of a long press its click may still arrive. */
+const RELEASE_CLICK_MS = 300;
+
+/**
+ * Swallows the click that the release of a long press makes. What the long press opened (a
+ * confirm sheet) is under the finger by then, and a touch screen clicks whatever is there on
+ * release: the sheet's backdrop, which would close it at once. Ends at that click, shortly
+ * after the release, or at the next press.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerup", released, true);
+    window.removeEventListener("pointercancel", released, true);
+    window.removeEventListener("pointerdown", stop, true);
+  };
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const released = () => {
+    clearTimeout(timer);
+    timer = setTimeout(stop, RELEASE_CLICK_MS);
+  };
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerup", released, true);
+  window.addEventListener("pointercancel", released, true);
+  window.addEventListener("pointerdown", stop, true);
+}
+
 /**
  * Pointer handlers that call `onLongPress` after a press held 600 ms within 8 px; none when there
  * is nothing to call. A press taken here goes no further up, so an item inside another answers
@@ -40,6 +73,7 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
         y: event.clientY,
         timer: setTimeout(() => {
           press.current = null;
+          swallowReleaseClick();
           latest.current?.();
         }, LONG_PRESS_MS),
       };
