@@ -36,10 +36,7 @@ function sessionOf(page: Page): Promise<CDPSession> {
     session = page
       .context()
       .newCDPSession(page)
-      .then(async (cdp) => {
-        await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-        return cdp;
-      });
+      .then((cdp) => cdp);
     sessions.set(page, session);
   }
   return session;

@@ -113,6 +113,7 @@ describe("a long press", () => {
     });
     act(() => void vi.advanceTimersByTime(600));
     act(() => void fire("pointerup", 100, 100));
+    act(() => void vi.advanceTimersByTime(300));
   };
 
   it.each([

@@ -87,9 +87,9 @@ describe("the entrance", () => {
     mountInPage(<ImageLightbox />);
     open({ rect });
     const entering = stage()!;
-    // Read before the first frame of the tween has moved it far.
-    expect(Math.abs(scaleOf(entering) - scale)).toBeLessThan(0.03);
-    expect(Number(getComputedStyle(entering).opacity)).toBeLessThan(0.3);
+    // What the stage starts from, as it was put on the element before the first frame ran.
+    expect(Number(entering.style.opacity)).toBeLessThan(0.01);
+    expect(new DOMMatrixReadOnly(entering.style.transform || "none").a).toBeCloseTo(scale, 3);
     expect(getComputedStyle(entering).transformOrigin).toBe(origin);
     await sleep(ENTERED_MS);
     expect(scaleOf(entering)).toBeCloseTo(1, 3);
