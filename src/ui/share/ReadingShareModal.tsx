@@ -7,7 +7,7 @@ import { cn } from "../kit/cn";
 import { BottomSheet } from "../sheets/BottomSheet";
 import { reportShareText } from "./reportShareText";
 import { copyText, saveImageToDevice, shareImageFile } from "./shareActions";
-import { renderShareCard } from "./shareCardRenderer";
+import { ShareCardRenderer } from "./ShareCardRenderer";
 
 export interface ReadingShareModalProps extends ReadingReportData {
   open: boolean;
@@ -67,7 +67,7 @@ export default function ReadingShareModal(props: ReadingShareModalProps) {
     running.current = true;
     setBusy(true);
     try {
-      const blob = await renderShareCard(props);
+      const blob = await ShareCardRenderer(props);
       if (blob) await deliver(blob);
     } catch (error) {
       showFailureToast(error);

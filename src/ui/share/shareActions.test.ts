@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ReadingReportData } from "../../core/stats/readingStatsCalc";
 import { reportShareText } from "./reportShareText";
 import { createShareActions } from "./shareActions";
-import { cardTitle } from "./shareCardRenderer";
+import { cardTitle } from "./ShareCardRenderer";
 import type { ShareSide } from "./shareSide";
 import { createWebShareSide } from "./webShareSide";
 

@@ -116,7 +116,7 @@ function bookRow(
 }
 
 /** Draws the card; undefined when the web view gives no 2D context or no image comes out. */
-export async function renderShareCard(report: ReadingReportData, deps: CardDeps = browserCardDeps): Promise<Blob | undefined> {
+export async function ShareCardRenderer(report: ReadingReportData, deps: CardDeps = browserCardDeps): Promise<Blob | undefined> {
   const { recentBook, favoriteBook, bookReading } = report;
   const [recentCover, favoriteCover] = await Promise.all([
     coverImage(deps, recentBook?.coverUrl),
