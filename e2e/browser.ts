@@ -16,6 +16,8 @@ export interface ContextOptions {
   readonly colorScheme?: "light" | "dark";
   /** Run the page inside the simulated Android shell. */
   readonly android?: boolean;
+  /** A touch screen, as on a phone: taps and touch input reach the page. */
+  readonly touch?: boolean;
 }
 
 /** A fresh context; with `android`, the simulated shell is in place before any page script runs. */
@@ -28,6 +30,7 @@ export async function newContext(
     hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     locale: "zh-CN",
+    ...(options.touch && { hasTouch: true }),
   });
   if (!options.android) return { context, shell: undefined };
   const shell = createFakeShell(defaultFakePlugins());

@@ -22,6 +22,7 @@ import { registerAuthorRoutes } from "./routes/authors";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerBookRoutes } from "./routes/books";
 import { registerBookshelfRoutes } from "./routes/bookshelf";
+import { registerCommentRoutes } from "./routes/comments";
 import { registerDemoIdentity } from "./routes/demoIdentity";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
@@ -255,6 +256,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerImageRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerBookshelfRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
   registerAuthorRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
 
