@@ -1,3 +1,5 @@
+import { SYNC_SCHEMA } from "./syncSchema";
+
 /**
  * The schema, one step per release. A step runs once, in a transaction, and the database's
  * `user_version` records how many have run. Steps are never edited after they ship: a change is a
@@ -209,4 +211,5 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  SYNC_SCHEMA,
 ];
