@@ -148,6 +148,29 @@ describe("the realtime socket", () => {
     expect(phone.frames.filter((frame) => frame.type === "sync.ack")).toHaveLength(2);
   });
 
+  it("tells the pushing socket of the stored rows and preferences that beat the ones it sent", async () => {
+    const token = await signInNative(app, "1002");
+    const at = clock.now();
+    const preferences = (updatedAt: number, notifyOnLike: boolean) => ({
+      notifyOnReply: true, notifyOnLike, notifyOnImport: true, notifyOnProgress: true, notifyProgressInReader: false, updatedAt,
+    });
+    await app.inject({
+      method: "POST",
+      url: "/api/sync",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { progress: [progressRow("won", at, 70)], notificationPreferences: preferences(at, false) },
+    });
+    const socket = await connect(address, { bearer: token });
+    socket.send({
+      type: "sync.push",
+      reqId: "lost",
+      data: { progress: [progressRow("won", at - 60_000, 20)], notificationPreferences: preferences(at - 60_000, true) },
+    });
+    const delta = await socket.next(isDelta);
+    expect(delta.data).toMatchObject({ progress: [{ bookId: "won", percentage: 70 }], notificationPreferences: { notifyOnLike: false, updatedAt: at } });
+    await socket.next(isAck("lost"));
+  });
+
   it("applies a push that comes again by POST after its socket push was acknowledged as if it came once", async () => {
     const token = await signInNative(app, "1002");
     const socket = await connect(address, { bearer: token });

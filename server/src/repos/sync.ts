@@ -36,8 +36,8 @@ export interface SyncRows {
 export interface PushOutcome {
   /** Rows and deletions that changed the server's state, as now stored. */
   readonly changed: SyncRows & { preferences?: PreferencesRow };
-  /** Stored rows that beat an older pushed one: the pushing device is behind on these. */
-  readonly winners: Omit<SyncRows, "tombstones">;
+  /** Stored rows (and preferences) that beat older pushed ones: the pushing device is behind on these. */
+  readonly winners: Omit<SyncRows, "tombstones"> & { preferences?: PreferencesRow };
   /** Deletions that refused a pushed row, for the device to apply. */
   readonly refusedBy: TombstoneRow[];
   /** Whether the push's statistics batch was counted now (false when absent or seen before). */
@@ -366,10 +366,14 @@ export function createSyncRepository(db: Db, now: () => number) {
     return true;
   }
 
-  function applyPreferences(userId: string, pushed: NonNullable<PushInput["preferences"]>): PreferencesRow | undefined {
+  /** Stores pushed preferences unless the stored ones are newer; gives what changed, or the stored winner. */
+  function applyPreferences(
+    userId: string,
+    pushed: NonNullable<PushInput["preferences"]>,
+  ): { changed?: PreferencesRow; winner?: PreferencesRow } {
     const raw = preferencesOf.get(userId);
     const stored = raw ? toPreferences(raw) : undefined;
-    if (stored && pushed.updatedAt < stored.updatedAt) return undefined;
+    if (stored && pushed.updatedAt < stored.updatedAt) return { winner: stored };
     const base = stored ?? DEFAULT_PREFERENCES;
     const next: PreferencesRow = {
       notifyOnReply: pushed.notifyOnReply ?? base.notifyOnReply,
@@ -380,14 +384,10 @@ export function createSyncRepository(db: Db, now: () => number) {
       updatedAt: pushed.updatedAt,
     };
     if (stored && PREFERENCE_FIELDS.every((field) => next[field] === stored[field]) && next.updatedAt === stored.updatedAt) {
-      return undefined;
+      return {};
     }
-    putPreferences.run(
-      userId,
-      ...PREFERENCE_FIELDS.map((field) => (next[field] ? 1 : 0)),
-      next.updatedAt,
-    );
-    return next;
+    putPreferences.run(userId, ...PREFERENCE_FIELDS.map((field) => (next[field] ? 1 : 0)), next.updatedAt);
+    return { changed: next };
   }
 
   return {
@@ -472,7 +472,7 @@ export function createSyncRepository(db: Db, now: () => number) {
           }
         }
 
-        const preferences = push.preferences ? applyPreferences(userId, push.preferences) : undefined;
+        const preferences = push.preferences ? applyPreferences(userId, push.preferences) : {};
 
         let statsApplied = false;
         const touchedStats: StatsTotals = { daily: [], books: [] };
@@ -490,8 +490,8 @@ export function createSyncRepository(db: Db, now: () => number) {
         }
 
         return {
-          changed: { ...changed, ...(preferences && { preferences }) },
-          winners,
+          changed: { ...changed, ...(preferences.changed && { preferences: preferences.changed }) },
+          winners: { ...winners, ...(preferences.winner && { preferences: preferences.winner }) },
           refusedBy: [...refusedBy.values()],
           statsApplied,
           touchedStats,

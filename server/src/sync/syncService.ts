@@ -33,13 +33,19 @@ function deltaForOthers(outcome: PushOutcome): DeltaData {
     bookmarks: [...changed.bookmarks, ...winners.bookmarks],
     highlights: [...changed.highlights, ...winners.highlights],
     tombstones: changed.tombstones,
-    ...(changed.preferences && { notificationPreferences: changed.preferences }),
+    ...((changed.preferences ?? winners.preferences) && { notificationPreferences: changed.preferences ?? winners.preferences }),
     ...(outcome.statsApplied && { readingStats: outcome.touchedStats }),
   };
 }
 
 /** The pushing device already holds what it sent; it hears only of the rows that beat its own. */
-const deltaForOrigin = ({ winners }: PushOutcome): DeltaData => ({ ...winners, tombstones: [] });
+const deltaForOrigin = ({ winners }: PushOutcome): DeltaData => ({
+  progress: winners.progress,
+  bookmarks: winners.bookmarks,
+  highlights: winners.highlights,
+  tombstones: [],
+  ...(winners.preferences && { notificationPreferences: winners.preferences }),
+});
 
 export interface SyncService {
   pull(userId: string, pageSize: number, cursor?: PullCursor): PullPage;
