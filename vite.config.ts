@@ -16,6 +16,8 @@ export const PAGE_INPUTS = {
   notFound: r("404.html"),
 };
 
+const E2E_PAGE_INPUTS = { e2eSync: r("e2e/pages/sync/index.html") };
+
 const HEAD_MARKER = "<!--velmora-head-->";
 
 /** Puts the shared page head in place of the marker of every page. */
@@ -71,7 +73,8 @@ export default defineConfig(({ mode }) => {
       // The size benchmark reads the chunk graph from the manifest.
       manifest: process.env.VELMORA_BUILD_MANIFEST === "1",
       target: "es2022",
-      rolldownOptions: { input: PAGE_INPUTS },
+      // End-to-end builds add a test-only page that drives the synced stores; no other build has it.
+      rolldownOptions: { input: process.env.VELMORA_E2E_PAGES === "1" ? { ...PAGE_INPUTS, ...E2E_PAGE_INPUTS } : PAGE_INPUTS },
     },
     server: {
       proxy: { "/api": { target: process.env.VELMORA_DEV_API ?? "http://127.0.0.1:8788", ws: true } },

@@ -30,8 +30,8 @@ export interface SocketRegistry {
   closeSession(sessionHash: string, close?: { code: number; reason: string }): void;
   /** Closes every socket of a user (for tests that cut a device off). */
   closeUser(userId: string, close?: { code: number; reason: string }): void;
-  /** Drops every socket of a user at once, without a closing handshake (for fault tests). */
-  dropUser(userId: string): void;
+  /** Drops every socket of a session at once, without a closing handshake (for fault tests). */
+  dropSession(sessionHash: string): void;
   /** Closes the sockets whose session expired or ended by a way no one reported. */
   sweep(): void;
   /** How many sockets the user has open. */
@@ -85,9 +85,9 @@ export function createSocketRegistry(deps: SocketRegistryDeps): SocketRegistry {
     closeUser(userId, how = CLOSE_UNAUTHENTICATED) {
       for (const entry of [...entries]) if (entry.userId === userId) close(entry, how);
     },
-    dropUser(userId) {
+    dropSession(sessionHash) {
       for (const entry of [...entries]) {
-        if (entry.userId !== userId) continue;
+        if (entry.sessionHash !== sessionHash) continue;
         entries.delete(entry);
         entry.socket.terminate();
       }

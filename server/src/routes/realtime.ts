@@ -22,6 +22,8 @@ export interface RealtimeOptions {
   readonly idleMs?: number;
   /** Test-only: asked at every push over a socket; never set by the server's own start. */
   readonly socketPushFault?: (push: { userId: string; reqId: string }) => SocketPushFault | undefined;
+  /** Test-only: while it answers true, every upgrade is refused with 503 (sync must go by HTTP alone). */
+  readonly refuseUpgrades?: () => boolean;
 }
 
 interface Frame {
@@ -65,6 +67,10 @@ export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext, op
   });
 
   const authenticate = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    if (options.refuseUpgrades?.()) {
+      void reply.code(503).send(failure("unavailable", "实时连接暂不可用"));
+      return;
+    }
     const caller = callers.caller(request);
     if (!caller) {
       void reply.code(401).send(failure("unauthorized", "请先登录"));
