@@ -16,7 +16,7 @@ import { launchChromium } from "./browser";
 // Two devices of the demo reader against a server this file owns, on a data folder of its own.
 // The pages carry their API origin from the build, so they are built here for this server's
 // address, and the server comes back on that same address after a restart.
-const HARNESS = "/e2e/pages/sync/";
+const HARNESS = "/e2e/harness/sync.html";
 const READER = "1001";
 
 type HarnessState = ReturnType<Window["velmoraSync"]["state"]>;
@@ -47,14 +47,16 @@ beforeAll(async () => {
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   outDir = resolve(import.meta.dirname, "../.tmp/e2e-sync-dist");
-  const saved = { ...process.env };
-  Object.assign(process.env, { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_E2E_PAGES: "1" });
+  // Production pages (Vitest's NODE_ENV would build React's development copy), with the test page.
+  const settings = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, NODE_ENV: "production", VELMORA_EXTRA_PAGES: "e2e/harness/sync.html" };
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
-    for (const name of ["VELMORA_API_BASE", "VELMORA_OUT_DIR", "VELMORA_E2E_PAGES"]) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
     }
   }
   browser = await launchChromium();

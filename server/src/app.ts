@@ -10,6 +10,7 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/database";
 import { loadSecrets } from "./db/secrets";
 import { failure, ok } from "./envelope";
+import { answerClientError, drainRefusedBody } from "./http/edges";
 import { ApiFailure } from "./http/errors";
 import { createImageProxy } from "./proxy/imageProxy";
 import { createSocketRegistry, type SocketRegistry } from "./realtime/socketRegistry";
@@ -27,6 +28,7 @@ import { registerPages } from "./routes/pages";
 import { MAX_FRAME_BYTES, registerRealtimeRoutes, type RealtimeOptions } from "./routes/realtime";
 import { registerSiteRoutes } from "./routes/site";
 import { registerSyncRoutes } from "./routes/sync";
+import { registerTestHooks } from "./routes/testHooks";
 import { seedDemoContent } from "./seed/seedDemo";
 import { resolveSettings, type ServerSettings } from "./settings";
 import { STATIC_HOST_HEADERS } from "./staticHeaders";
@@ -54,8 +56,14 @@ export interface AppOptions {
   /** The image proxy's connection to an upstream (default Node's HTTPS client, pinned to the vetted address). */
   readonly connect?: UpstreamConnector;
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
-  /** The realtime socket's idle limit, and a test-only fault hook that `npm start` never sets. */
+  /** The realtime socket's idle limit, and test-only hooks that `npm start` never sets. */
   readonly realtime?: RealtimeOptions;
+  /** How long a client may take to send a request's headers (default 10 s). */
+  readonly headersTimeoutMs?: number | undefined;
+  /** How long a client may take to send a whole request, body included (default 10 s). */
+  readonly bodyTimeoutMs?: number | undefined;
+  /** The end-to-end tests' hooks: the request log and added chapters (never in `npm start`). */
+  readonly testHooks?: boolean;
 }
 
 declare module "fastify" {
@@ -161,6 +169,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
+    // A request that has not arrived in full within its time is answered 408 and its connection
+    // closed, instead of being held open. Node checks its connections on an interval, so that runs
+    // often enough for the limits to hold to within a fraction of themselves.
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       answerUnreadableAddress(error, request.url, reply);
     },
@@ -194,6 +211,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const [name, value] of Object.entries(STATIC_HOST_HEADERS)) reply.header(name, value);
     // API answers are per viewer unless a route says otherwise (images do).
     if (isApiRequest(request) && !reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+    // Fastify closes the connection after refusing a body it has not read.
+    if (reply.getHeader("connection") === "close") drainRefusedBody(request, reply);
     return payload;
   });
 
@@ -222,6 +241,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Before every route, so that an upgrade to any other path is refused.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
+  if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
   registerAuthRoutes(app, ctx);
   await registerDemoIdentity(app, ctx);

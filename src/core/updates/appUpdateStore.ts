@@ -23,12 +23,12 @@ export interface AppUpdateFields {
 
 export interface AppUpdateActions {
   /** Marks the store initialised; keeps the old code unless the new one is above 0, the old name unless the new one is set. */
-  setEnvironment(versionCode: number, versionName: string, currentBundleId?: string): void;
-  setConnected(connected: boolean): void;
-  setPolicyResult(status: UpdatePolicyStatus, requiredApk?: RequiredApk): void;
-  setOptionalApk(apk: ApkRelease | undefined): void;
-  setNativeTask(task: UpdateTask): void;
-  setManualCheckState(checking: boolean, error?: boolean): void;
+  readonly setEnvironment: (versionCode: number, versionName: string, currentBundleId?: string) => void;
+  readonly setConnected: (connected: boolean) => void;
+  readonly setPolicyResult: (status: UpdatePolicyStatus, requiredApk?: RequiredApk) => void;
+  readonly setOptionalApk: (apk: ApkRelease | undefined) => void;
+  readonly setNativeTask: (task: UpdateTask) => void;
+  readonly setManualCheckState: (checking: boolean, error?: boolean) => void;
 }
 
 export type AppUpdateState = AppUpdateFields & AppUpdateActions;

@@ -10,9 +10,10 @@ import { realtimeConnection } from "../../src/core/sync/realtimeConnection";
 import { ROUTES } from "../../src/pages/routes";
 
 /**
- * A test-only page of the end-to-end build: the app as every page boots it (so cloud sync runs as
- * it does for a reader), with the synced stores' actions reachable from the test. Changes made
- * here are what the reader's screens make through the same actions.
+ * A test-only page, built only into the end-to-end tests' pages: the app as every page boots it
+ * (so cloud sync runs as it does for a reader), with the synced stores' actions reachable from the
+ * test through `window.velmoraSync`. Changes made here are what the reader's screens make through
+ * the same actions.
  */
 function state() {
   const time = readingTimeStore.getState();
@@ -60,4 +61,4 @@ function SyncHarnessScreen() {
   return createElement("main", { "data-screen": "sync-harness", className: "p-4 text-sm" }, "同步测试页");
 }
 
-startApp([...ROUTES, { path: "/e2e/pages/sync/*?", screen: SyncHarnessScreen }]);
+startApp([...ROUTES, { path: "/e2e/harness/sync.html", screen: SyncHarnessScreen }]);
