@@ -449,6 +449,27 @@ describe("inside the shell", () => {
     await expect(h.connection.sendSyncPush(payload)).rejects.toThrow(PUSH_FAILURES.sendFailed);
   });
 
+  it("tries again after an 'unauthorized' with the next delay, and never after an 'unauthenticated'", async () => {
+    const h = createHarness({ native: true });
+    h.connection.connect();
+    await settle();
+    h.shellState("open");
+    const tries: number[] = [];
+    const start = Date.now();
+    for (const _round of [1, 2]) {
+      const before = h.native.calls.length;
+      h.shellState("unauthorized");
+      while (h.native.calls.length === before) await vi.advanceTimersByTimeAsync(100);
+      tries.push(Date.now() - start);
+    }
+    expect(tries).toEqual([1000, 3000]);
+    h.shellState("unauthenticated");
+    const calls = h.native.calls.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.native.calls).toHaveLength(calls);
+    expect(h.connection.getState()).toBe("unauthorized");
+  });
+
   it("rejects waiting pushes when the shell's socket ends", async () => {
     const h = createHarness({ native: true });
     h.connection.connect();
