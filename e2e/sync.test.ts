@@ -52,7 +52,7 @@ beforeAll(async () => {
   const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
   try {
-    await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
+    await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "error" });
   } finally {
     for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];
