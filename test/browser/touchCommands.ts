@@ -60,14 +60,23 @@ const touchGesture: BrowserCommand<[TouchGestureOptions]> = async (context, opti
     }));
   // Sent without waiting for each answer, so that the protocol's round trips do not slow a
   // flick down; the connection keeps them in order.
-  const sent: Promise<unknown>[] = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) })];
+  // Each event is also stamped with the time the gesture declares, so a busy machine that delivers
+  // them late cannot slow a flick down as the page measures it.
+  const start = Date.now();
+  let elapsed = 0;
+  const stamp = () => (start + elapsed) / 1000;
+  const sent: Promise<unknown>[] = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0), timestamp: stamp() })];
   const pause = options.durationMs / Math.max(1, options.steps);
   for (let step = 1; step <= options.steps; step += 1) {
     await sleep(pause);
-    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step / options.steps) }));
+    elapsed += pause;
+    sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step / options.steps), timestamp: stamp() }));
   }
-  if (options.holdMs) await sleep(options.holdMs);
-  if (options.release !== false) sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+  if (options.holdMs) {
+    await sleep(options.holdMs);
+    elapsed += options.holdMs;
+  }
+  if (options.release !== false) sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: stamp() }));
   await Promise.all(sent);
 };
 
