@@ -34,8 +34,8 @@ export function AutoFlipSheet({ speed, onChangeSpeed, flipMode, onChangeFlipMode
           rightSlot={<span className="text-[11px] opacity-45">快</span>}
         />
       </div>
-      <div className="flex items-center justify-between px-5 pt-4">
-        <span className="text-[13px] opacity-70">翻页方式</span>
+      <div className="flex items-center justify-between gap-4 px-5 pt-4">
+        <span className="shrink-0 text-[13px] whitespace-nowrap opacity-70">翻页方式</span>
         <SegmentedControl
           items={FLIP_ITEMS}
           value={flipMode}
