@@ -128,10 +128,7 @@ describe("the reader sheet", () => {
   });
 });
 
-describe.each([
-  ["paper", "象牙纯白"],
-  ["dark", "极夜纯黑"],
-] as const)("the panels in %s", (themeId) => {
+describe.each(["paper", "dark"] as const)("the panels in the %s theme", (themeId) => {
   it("look finished", async () => {
     readerSettingsStore.setState({ theme: themeId });
     mountInPage(<ReaderSheetHarness />);
