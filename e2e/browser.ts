@@ -24,6 +24,7 @@ export async function newContext(
 ): Promise<{ context: BrowserContext; shell: FakeShell | undefined }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     locale: "zh-CN",
   });

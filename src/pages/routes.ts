@@ -5,7 +5,7 @@ import type { ScreenRoute } from "../core/shell/RootLayout";
 export const ROUTES: readonly ScreenRoute[] = [
   { path: "/", screen: lazy(() => import("../library/home/HomeScreen")) },
   { path: "/book/*?", screen: lazy(() => import("../library/book/BookScreen")) },
-  { path: "/read/*?", screen: lazy(() => import("../reader/ReaderScreen")) },
+  { path: "/read/*?", screen: lazy(() => import("../reader/screen/ReaderRoute")) },
   { path: "/author/*?", screen: lazy(() => import("../library/author/AuthorScreen")) },
   { path: "/app/auth/callback/?", screen: lazy(() => import("../core/account/AuthCallbackScreen")) },
 ];
