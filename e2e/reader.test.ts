@@ -2,7 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newContext } from "./browser";
+import { createFakeNativeSession, installFakeNativeSession } from "../test/shell/fakeNativeSession";
+import { emitIntoPage, launchChromium, newContext } from "./browser";
 
 const baseUrl = inject("baseUrl");
 const SHOTS = resolve(import.meta.dirname, "../.tmp/screens");
@@ -59,8 +60,10 @@ function watchConsole(page: Page): string[] {
 
 describe.each([{ android: false }, { android: true }])("the reader, android $android", ({ android }) => {
   it("opens a book, turns pages by tap and key across chapters and comes back to the same page", async () => {
-    const { context } = await newContext(browser, { android });
+    const { context, shell } = await newContext(browser, { android });
     const page = await context.newPage();
+    // The shell's requests go to this test's server.
+    if (shell) installFakeNativeSession(shell, createFakeNativeSession({ apiOrigin: baseUrl, webOrigin: baseUrl, emit: emitIntoPage(page, "NativeSession") }));
     const errors = watchConsole(page);
     await page.goto(`${baseUrl}/read/?bookId=1`);
     await expectPlace(page, "101", 1);
@@ -102,14 +105,14 @@ describe("links into a book", () => {
     const { context } = await newContext(browser);
     const page = await context.newPage();
     const errors = watchConsole(page);
-    await page.goto(`${baseUrl}/read/?bookId=1&chapter=103&ratio=1`);
-    await expectPlace(page, "103", "last");
+    await page.goto(`${baseUrl}/read/?bookId=1&chapter=102&ratio=1`);
+    await expectPlace(page, "102", "last");
     await expect.poll(() => new URL(page.url()).search).toBe("?bookId=1");
     const { pages } = await place(page);
     await page.keyboard.press("ArrowLeft");
-    await expectPlace(page, "103", pages - 1);
+    await expectPlace(page, "102", pages - 1);
     await page.reload();
-    await expectPlace(page, "103", pages - 1);
+    await expectPlace(page, "102", pages - 1);
     expect(errors).toEqual([]);
     await context.close();
   });
