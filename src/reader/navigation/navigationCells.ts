@@ -1,3 +1,4 @@
+import { useMemo, useRef } from "react";
 import type { LayoutAnchor, LocateRequest, RestoredPlace } from "./pageChoice";
 import { pageForRatio } from "./ratios";
 
@@ -22,24 +23,20 @@ export interface NavigationCells {
   readonly chromeScrollBaselineRef: Cell<number>;
 }
 
-export function createNavigationCells(): NavigationCells {
-  return {
-    ratioRef: { current: 0 },
-    pendingRatioRef: { current: undefined },
-    pendingScrollRef: { current: undefined },
-    pendingLocateRef: { current: undefined },
-    pendingLayoutAnchorRef: { current: undefined },
-    lastPaginatedChapterRef: { current: "" },
-    chromeScrollBaselineRef: { current: 0 },
-  };
-}
-
-/** Puts a restored place into the cells: the pages and the scroll view take it once they exist. */
-export function applyRestoredPlace(cells: NavigationCells, place: RestoredPlace): void {
-  if (place.chapterId === undefined) return;
-  cells.pendingRatioRef.current = place.ratio;
-  cells.pendingScrollRef.current = place.ratio;
-  if (place.locate) cells.pendingLocateRef.current = place.locate;
+/** The screen's navigation cells, holding the restored place until the pages or the scroll view take it. */
+export function useNavigationCells(place: RestoredPlace): NavigationCells {
+  const restored = place.chapterId !== undefined;
+  const ratioRef = useRef(0);
+  const pendingRatioRef = useRef<number | undefined>(restored ? place.ratio : undefined);
+  const pendingScrollRef = useRef<number | undefined>(restored ? place.ratio : undefined);
+  const pendingLocateRef = useRef<LocateRequest | undefined>(restored ? place.locate : undefined);
+  const pendingLayoutAnchorRef = useRef<LayoutAnchor | undefined>(undefined);
+  const lastPaginatedChapterRef = useRef("");
+  const chromeScrollBaselineRef = useRef(0);
+  return useMemo(
+    () => ({ ratioRef, pendingRatioRef, pendingScrollRef, pendingLocateRef, pendingLayoutAnchorRef, lastPaginatedChapterRef, chromeScrollBaselineRef }),
+    [],
+  );
 }
 
 /**
@@ -82,4 +79,30 @@ export function choosePage(
 /** Where a chapter switch lands when the target's pages are already there. */
 export function switchLandingPage(direction: number, pages: number): number {
   return direction >= 1 ? pages : pageForRatio(direction, pages);
+}
+
+/**
+ * The page to open a chapter on from its opening pages, before the whole chapter is laid out:
+ * page 1 at the start, else the ratio's page on the page count recorded for this layout. None
+ * (wait for the full list) when a text is to be found, the count is unknown, or that page and
+ * its next neighbour are not laid out yet.
+ */
+export function openingPageOf(
+  cells: NavigationCells,
+  chapterId: string,
+  openingPages: readonly string[],
+  record: { readonly layoutSig: string; readonly counts: Readonly<Record<string, number>> } | undefined,
+  layoutSig: string,
+): number | undefined {
+  const locate = cells.pendingLocateRef.current;
+  if (locate && locate.chapterId === chapterId) return undefined;
+  const same = cells.lastPaginatedChapterRef.current === chapterId;
+  const ratio = cells.pendingRatioRef.current ?? (same ? cells.ratioRef.current : 0);
+  let page = 1;
+  if (ratio > 0) {
+    const count = record?.layoutSig === layoutSig ? record.counts[chapterId] : undefined;
+    if (!count) return undefined;
+    page = pageForRatio(ratio, count);
+  }
+  return openingPages.length >= page + 1 ? page : undefined;
 }

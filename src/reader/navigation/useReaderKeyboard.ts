@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 
 export interface ReaderKeyboardOptions {
   readonly isCover: boolean;
@@ -29,7 +29,9 @@ export function isForeignKey(event: KeyboardEvent): boolean {
 /** Turns pages (paged view) or scrolls (scroll view) by key while the reader screen lives. */
 export function useReaderKeyboard(options: ReaderKeyboardOptions): void {
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const o = latest.current;

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import type { ReaderSettings } from "../../core/stores/readerSettingsStore";
 import type { ReadingProgress } from "../../core/stores/readingProgressStore";
-import { ensurePaginatedChapter, getChapterDoc } from "../chapter/chapterDocCache";
+import { getChapterDoc } from "../chapter/chapterDocCache";
+import { ensurePaginatedChapter } from "../chapter/chapterLoading";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { MarkableHighlight } from "../markup/highlightMarks";
 import type { ChapterLayout } from "../pagination/chapterLayout";
@@ -9,7 +10,7 @@ import { findOccurrencePage } from "../pagination/findOccurrencePage";
 import { convertScript, type ScriptMode } from "../script/scriptConversion";
 import { locateTextInElement } from "./locateTextInScroll";
 import { choosePage, switchLandingPage, type NavigationCells } from "./navigationCells";
-import { findAnchorPage, jumpProgressTarget, type LocateRequest } from "./pageChoice";
+import { anchorOfPage, findAnchorPage, jumpProgressTarget, type LocateRequest } from "./pageChoice";
 import { bookPercent, getScrollRatio, pageForRatio, pageRatioOf, setScrollRatio } from "./ratios";
 
 /** The idle wait before neighbouring chapters are laid out ahead (ms), and its stand-in without idle callbacks. */
@@ -110,11 +111,15 @@ function onIdle(run: () => void): () => void {
  */
 export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigation {
   const latest = useRef(input);
-  latest.current = input;
   const { cells } = input;
+  const { ratioRef, pendingRatioRef, pendingScrollRef, pendingLocateRef, pendingLayoutAnchorRef, lastPaginatedChapterRef, chromeScrollBaselineRef } = cells;
   /** The newest page, also between a turn and the redraw it causes. */
   const pageRef = useRef(input.currentPage);
-  pageRef.current = input.currentPage;
+  // Declared first, so every effect and handler below reads this render's input.
+  useLayoutEffect(() => {
+    latest.current = input;
+    pageRef.current = input.currentPage;
+  });
   /** The page list a page was last chosen for, and whether the chosen page has been shown. */
   const choiceRef = useRef<{ pages: readonly string[]; page: number; shown: boolean } | null>(null);
 
@@ -132,10 +137,16 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
   const { ready, pages, currentChapterId, isCover } = input;
   useLayoutEffect(() => {
     if (!isCover || !ready || pages.length === 0) return;
+    // New pages of the same chapter (a late font, new marks) keep the character that was at the top.
+    const previous = choiceRef.current;
+    if (previous && previous.pages !== pages && lastPaginatedChapterRef.current === currentChapterId && !pendingLayoutAnchorRef.current) {
+      const anchor = anchorOfPage(previous.pages[pageRef.current - 1] ?? "");
+      if (anchor) pendingLayoutAnchorRef.current = anchor;
+    }
     const page = choosePage(cells, currentChapterId, pages, findInPages);
     choiceRef.current = { pages, page, shown: page === pageRef.current };
     setPage(page);
-  }, [isCover, ready, pages, currentChapterId, cells, setPage]);
+  }, [isCover, ready, pages, currentChapterId, setPage, cells, lastPaginatedChapterRef, pendingLayoutAnchorRef]);
 
   // Saving, paged view.
   const { currentPage, bookId, currentChapterTitle, currentChapterOrder, totalChapters, bookTitle } = input;
@@ -149,7 +160,7 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
       choice.shown = true;
     }
     const ratio = pageRatioOf(currentPage, pages.length);
-    cells.ratioRef.current = ratio;
+    ratioRef.current = ratio;
     latest.current.saveProgress(
       bookId,
       currentChapterId,
@@ -158,39 +169,7 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
       ratio,
       { bookTitle },
     );
-  }, [isCover, ready, pages, currentPage, bookId, currentChapterId, currentChapterTitle, currentChapterOrder, totalChapters, bookTitle, cells]);
-
-  // Scroll restore.
-  const { doc, viewportWidth, viewportHeight, scrollHtml } = input;
-  const hasDoc = doc !== undefined;
-  useEffect(() => {
-    if (isCover || !ready || !hasDoc) return;
-    const locate = cells.pendingLocateRef.current;
-    let frame: number | undefined;
-    if (locate && locate.chapterId === currentChapterId) {
-      frame = requestAnimationFrame(() => {
-        const { scrollRef, scrollContentRef } = latest.current;
-        if (!scrollRef.current || !scrollContentRef.current) return;
-        const fallback = cells.pendingScrollRef.current ?? 0;
-        cells.pendingLocateRef.current = undefined;
-        cells.pendingScrollRef.current = undefined;
-        locateRef.current(locate.query, locate.occurrence, fallback);
-      });
-    } else if (cells.pendingScrollRef.current !== undefined) {
-      frame = requestAnimationFrame(() => {
-        const element = latest.current.scrollRef.current;
-        const pending = cells.pendingScrollRef.current;
-        if (!element || pending === undefined) return;
-        cells.pendingScrollRef.current = undefined;
-        const taken = setScrollRatio(element, pending);
-        cells.ratioRef.current = taken;
-        setScrollRatios(taken);
-      });
-    }
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
-  }, [isCover, ready, hasDoc, currentChapterId, viewportWidth, viewportHeight, scrollHtml, cells, setScrollRatios]);
+  }, [isCover, ready, pages, currentPage, bookId, currentChapterId, currentChapterTitle, currentChapterOrder, totalChapters, bookTitle, ratioRef, pendingRatioRef, pendingScrollRef, pendingLocateRef, pendingLayoutAnchorRef, lastPaginatedChapterRef, chromeScrollBaselineRef]);
 
   const locateTextInScroll = useCallback(
     (query: string, occurrence = 0, fallbackRatio?: number): boolean => {
@@ -199,14 +178,44 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
       const queries = o.needConversion ? [convertScript(query, o.effectiveScriptMode), query] : [query];
       const result = locateTextInElement(o.scrollRef.current, o.scrollContentRef.current, queries, occurrence, fallbackRatio);
       if (result === undefined) return false;
-      cells.ratioRef.current = result;
+      ratioRef.current = result;
       setScrollRatios(result);
       return true;
     },
-    [cells, setScrollRatios],
+    [ratioRef, setScrollRatios],
   );
-  const locateRef = useRef(locateTextInScroll);
-  locateRef.current = locateTextInScroll;
+  // Scroll restore.
+  const { doc, viewportWidth, viewportHeight, scrollHtml } = input;
+  const hasDoc = doc !== undefined;
+  useEffect(() => {
+    if (isCover || !ready || !hasDoc) return;
+    const locate = pendingLocateRef.current;
+    let frame: number | undefined;
+    if (locate && locate.chapterId === currentChapterId) {
+      frame = requestAnimationFrame(() => {
+        const { scrollRef, scrollContentRef } = latest.current;
+        if (!scrollRef.current || !scrollContentRef.current) return;
+        const fallback = pendingScrollRef.current ?? 0;
+        pendingLocateRef.current = undefined;
+        pendingScrollRef.current = undefined;
+        locateTextInScroll(locate.query, locate.occurrence, fallback);
+      });
+    } else if (pendingScrollRef.current !== undefined) {
+      frame = requestAnimationFrame(() => {
+        const element = latest.current.scrollRef.current;
+        const pending = pendingScrollRef.current;
+        if (!element || pending === undefined) return;
+        pendingScrollRef.current = undefined;
+        const taken = setScrollRatio(element, pending);
+        ratioRef.current = taken;
+        setScrollRatios(taken);
+      });
+    }
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [isCover, ready, hasDoc, currentChapterId, viewportWidth, viewportHeight, scrollHtml, locateTextInScroll, setScrollRatios, ratioRef, pendingRatioRef, pendingScrollRef, pendingLocateRef, pendingLayoutAnchorRef, lastPaginatedChapterRef, chromeScrollBaselineRef]);
+
 
   const switchChapter = useCallback(
     (chapterId: string, options: { record?: boolean; restoreRatio?: number } = {}) => {
@@ -218,27 +227,27 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
         if (o.isCover) {
           if (o.pages.length > 0) o.remember(o.currentChapterId, pageRatioOf(pageRef.current, o.pages.length));
         } else {
-          o.remember(o.currentChapterId, o.scrollRef.current ? getScrollRatio(o.scrollRef.current) : cells.ratioRef.current);
+          o.remember(o.currentChapterId, o.scrollRef.current ? getScrollRatio(o.scrollRef.current) : ratioRef.current);
         }
       }
       const direction = options.restoreRatio ?? (backwards ? 1 : 0);
       const cached = getChapterDoc(o.bookId, chapterId, o.layoutSig);
-      const locate = cells.pendingLocateRef.current;
+      const locate = pendingLocateRef.current;
       if (cached && cached.pages.length > 0 && !(locate && locate.chapterId === chapterId)) {
         setPage(switchLandingPage(direction, cached.pages.length));
-        cells.pendingRatioRef.current = undefined;
-        cells.ratioRef.current = direction;
-        cells.lastPaginatedChapterRef.current = chapterId;
+        pendingRatioRef.current = undefined;
+        ratioRef.current = direction;
+        lastPaginatedChapterRef.current = chapterId;
       } else {
-        cells.pendingRatioRef.current = direction;
-        cells.ratioRef.current = 0;
+        pendingRatioRef.current = direction;
+        ratioRef.current = 0;
       }
-      cells.pendingScrollRef.current = direction;
+      pendingScrollRef.current = direction;
       setScrollRatios(direction);
       o.setCurrentChapterId(chapterId);
       if (o.scrollRef.current) o.scrollRef.current.scrollTop = 0;
     },
-    [cells, setPage, setScrollRatios],
+    [lastPaginatedChapterRef, pendingLocateRef, pendingRatioRef, pendingScrollRef, ratioRef, setPage, setScrollRatios],
   );
 
   const handleAdvance = useCallback(
@@ -279,7 +288,7 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
           if (text) locateTextInScroll(text, 0, ratio);
           else if (typeof ratio === "number") {
             const taken = setScrollRatio(o.scrollRef.current, ratio);
-            cells.ratioRef.current = taken;
+            ratioRef.current = taken;
             setScrollRatios(taken);
           }
           return;
@@ -293,10 +302,10 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
         }
         return;
       }
-      if (text) cells.pendingLocateRef.current = { chapterId, query: text, occurrence: 0 };
+      if (text) pendingLocateRef.current = { chapterId, query: text, occurrence: 0 };
       switchChapter(chapterId, { record: true, restoreRatio: ratio ?? 0 });
     },
-    [cells, locateTextInScroll, setPage, setScrollRatios, switchChapter],
+    [pendingLocateRef, ratioRef, locateTextInScroll, setPage, setScrollRatios, switchChapter],
   );
 
   const handleJumpProgress = useCallback(
@@ -318,23 +327,23 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
       const o = latest.current;
       if (mode === o.flipMode) return;
       if (o.flipMode === "cover") {
-        const ratio = o.ready && o.pages.length > 0 ? pageRatioOf(pageRef.current, o.pages.length) : cells.ratioRef.current;
-        cells.pendingScrollRef.current = ratio;
-        cells.ratioRef.current = ratio;
+        const ratio = o.ready && o.pages.length > 0 ? pageRatioOf(pageRef.current, o.pages.length) : ratioRef.current;
+        pendingScrollRef.current = ratio;
+        ratioRef.current = ratio;
         setScrollRatios(ratio);
       } else {
-        const ratio = o.scrollRef.current ? getScrollRatio(o.scrollRef.current) : cells.ratioRef.current;
-        cells.pendingRatioRef.current = ratio;
-        cells.ratioRef.current = ratio;
+        const ratio = o.scrollRef.current ? getScrollRatio(o.scrollRef.current) : ratioRef.current;
+        pendingRatioRef.current = ratio;
+        ratioRef.current = ratio;
         const cached = getChapterDoc(o.bookId, o.currentChapterId, o.layoutSig);
         if (cached && cached.pages.length > 0) {
           setPage(pageForRatio(ratio, cached.pages.length));
-          cells.pendingRatioRef.current = undefined;
+          pendingRatioRef.current = undefined;
         }
       }
       o.updateSettings({ flipMode: mode });
     },
-    [cells, setPage, setScrollRatios],
+    [pendingRatioRef, pendingScrollRef, ratioRef, setPage, setScrollRatios],
   );
 
   // Saving, scroll view: at most once every 500 ms, the newest place, flushed when hidden or left.
@@ -356,9 +365,9 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
   const handleScrollPositionChange = useCallback(
     (ratio: number, scrollTop: number) => {
       const o = latest.current;
-      cells.ratioRef.current = ratio;
+      ratioRef.current = ratio;
       o.setScrollProgressRatio(Math.round(100 * ratio) / 100);
-      if (o.showControls && Math.abs(scrollTop - cells.chromeScrollBaselineRef.current) > 16) o.enterImmersive();
+      if (o.showControls && Math.abs(scrollTop - chromeScrollBaselineRef.current) > 16) o.enterImmersive();
       const save = scrollSave.current;
       save.latest = {
         chapterId: o.currentChapterId,
@@ -368,7 +377,7 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
       };
       save.timer ??= setTimeout(flushScrollProgress, SCROLL_SAVE_MS);
     },
-    [cells, flushScrollProgress],
+    [chromeScrollBaselineRef, ratioRef, flushScrollProgress],
   );
 
   useEffect(() => {
@@ -392,14 +401,14 @@ export function useReaderNavigation(input: ReaderNavigationInput): ReaderNavigat
     return onIdle(() => {
       for (const chapter of wanted) {
         const own = highlights.filter((highlight) => highlight.chapterId === chapter.id);
-        void ensurePaginatedChapter(bookId, isLocal, chapter.id, readerLayout, layoutSig, chapter.title, chapterScriptMode, own);
+        void ensurePaginatedChapter({ bookId, isLocal, chapterId: chapter.id, layout: readerLayout, layoutSig, title: chapter.title, scriptMode: chapterScriptMode, highlights: own });
       }
     });
   }, [isCover, ready, hasDoc, chapters, currentIndex, currentPage, bookId, isLocal, readerLayout, layoutSig, chapterScriptMode, highlights]);
 
   const schedulePendingLocate = useCallback((request: LocateRequest) => {
-    cells.pendingLocateRef.current = request;
-  }, [cells]);
+    pendingLocateRef.current = request;
+  }, [pendingLocateRef]);
 
   return {
     switchChapter,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createViewportSizer, type ViewportSize } from "./viewportSizer";
 
 /** The size of the reading area in whole px, held while the keyboard is open or a field has focus. */
@@ -10,11 +10,13 @@ export function useViewportSize(
 ): { viewportWidth: number; viewportHeight: number } {
   const [size, setSize] = useState<ViewportSize>(() => ({ width: Math.round(window.innerWidth), height: Math.round(window.innerHeight) }));
   const beforeRef = useRef(onBeforeResize);
-  beforeRef.current = onBeforeResize;
   const sizerRef = useRef<ReturnType<typeof createViewportSizer> | null>(null);
   const held = keyboardOpen || textEntryFocused;
   const heldRef = useRef(held);
-  heldRef.current = held;
+  useLayoutEffect(() => {
+    beforeRef.current = onBeforeResize;
+    heldRef.current = held;
+  });
 
   useEffect(() => {
     const root = rootRef.current;

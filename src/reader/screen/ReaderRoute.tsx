@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useState } from "react";
 import { Link } from "wouter";
 import { useBook } from "../../core/books/bookQueries";
 import { useCurrentLocation } from "../../core/routes/locationTracker";
@@ -16,8 +16,6 @@ export function queryPart(address: string): string {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-const pathOf = (address: string) => address.split("?", 1)[0] ?? "";
-
 /**
  * The "/read/" screen: loads the book and shows it in a reader keyed by the book and the link's
  * query, so another link into the book builds a new reader that restores from it. The reader's
@@ -30,15 +28,13 @@ export function ReaderRoute({ initialBookId = "" }: { readonly initialBookId?: s
   const query = queryPart(location);
   const book = useBook(bookId, { enabled: bookId !== "" });
 
-  const keyRef = useRef<{ bookId: string; query: string; key: string } | null>(null);
-  const consumedRef = useRef<string | null>(null);
-  let key = `${bookId}:${query}`;
-  const held = keyRef.current;
-  if (held && held.bookId === bookId && held.query !== query && consumedRef.current === query) key = held.key;
-  keyRef.current = { bookId, query, key };
-  const onLinkConsumed = useCallback((address: string) => {
-    consumedRef.current = queryPart(address.startsWith("/") ? address : pathOf(location) + address);
-  }, [location]);
+  const [screen, setScreen] = useState({ bookId, query, key: `${bookId}:${query}` });
+  const [consumed, setConsumed] = useState<string | null>(null);
+  if (screen.bookId !== bookId || screen.query !== query) {
+    const keep = screen.bookId === bookId && consumed === query;
+    setScreen({ bookId, query, key: keep ? screen.key : `${bookId}:${query}` });
+  }
+  const onLinkConsumed = useCallback((address: string) => setConsumed(queryPart(address)), []);
 
   if (!bookId || (!book.data && !book.isError)) {
     return (
@@ -61,7 +57,7 @@ export function ReaderRoute({ initialBookId = "" }: { readonly initialBookId?: s
   const chapter = new URLSearchParams(query).get("chapter") ?? undefined;
   return (
     <ReaderScreen
-      key={key}
+      key={screen.key}
       bookId={bookId}
       bookTitle={detail.title}
       bookCoverUrl={detail.coverUrl}

@@ -10,15 +10,16 @@ import { estimateCharsPerPage, bookPageNumber, type BookPageRecord } from "../..
 import { useReaderSettings } from "../../core/stores/readerSettingsStore";
 import { readingProgressStore } from "../../core/stores/readingProgressStore";
 import { LightboxStore, useLightboxStore } from "../../ui/lightbox/lightboxStore";
-import { getChapterDoc, getChapterDocsVersion, subscribeChapterDocs } from "../chapter/chapterDocCache";
-import { useChapterDocument } from "../chapter/useChapterDocument";
+import { getChapterDoc, subscribeChapterDocs } from "../chapter/chapterDocCache";
+import { ChapterLoadFailed } from "../chapter/ChapterLoadFailed";
+import { useChapterDocument } from "../chapter/chapterLoading";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import { buildChapterHtml } from "../markup/buildChapterHtml";
 import { indexParagraphsHtml } from "../markup/paragraphs";
 import { handleNovelLinkClick } from "../navigation/novelLinks";
-import { applyRestoredPlace, createNavigationCells } from "../navigation/navigationCells";
+import { openingPageOf, useNavigationCells } from "../navigation/navigationCells";
 import { anchorOfPage, restorePlace, withoutLinkParams } from "../navigation/pageChoice";
-import { bookPercent, getScrollRatio, pageForRatio, pageRatioOf } from "../navigation/ratios";
+import { bookPercent, getScrollRatio, pageRatioOf } from "../navigation/ratios";
 import { useReaderKeyboard } from "../navigation/useReaderKeyboard";
 import { useReaderNavigation } from "../navigation/useReaderNavigation";
 import { useTextEntryFocus } from "../navigation/useTextEntryFocus";
@@ -80,16 +81,11 @@ export function ReaderScreen({
   const pageContentRef = useRef<HTMLDivElement | null>(null);
   const selectionApi = useRef<SelectionOverlayHandle | null>(null);
 
-  const [cells] = useState(createNavigationCells);
-  const [restored] = useState(() => {
-    const place = restorePlace(
-      window.location.search,
-      new Set(chapters.map((chapter) => chapter.id)),
-      readingProgressStore.getState().getProgress(bookId),
-    );
-    applyRestoredPlace(cells, place);
-    return place;
-  });
+  const [restored] = useState(() =>
+    restorePlace(window.location.search, new Set(chapters.map((chapter) => chapter.id)), readingProgressStore.getState().getProgress(bookId)),
+  );
+  const cells = useNavigationCells(restored);
+  const { pendingLayoutAnchorRef, pendingScrollRef, chromeScrollBaselineRef } = cells;
   const [currentChapterId, setCurrentChapterId] = useState(restored.chapterId ?? initialChapterId ?? chapters[0]?.id ?? "");
   const [currentPage, setCurrentPage] = useState(1);
   const [scrollStartRatio, setScrollStartRatio] = useState(restored.chapterId !== undefined ? restored.ratio : 0);
@@ -125,12 +121,12 @@ export function ReaderScreen({
   const textEntryFocused = useTextEntryFocus();
   const pageHtmlRef = useRef("");
   const onBeforeResize = useCallback(() => {
-    if (!cells.pendingLayoutAnchorRef.current) {
+    if (!pendingLayoutAnchorRef.current) {
       const anchor = anchorOfPage(pageHtmlRef.current);
-      if (anchor) cells.pendingLayoutAnchorRef.current = anchor;
+      if (anchor) pendingLayoutAnchorRef.current = anchor;
     }
-    if (scrollRef.current) cells.pendingScrollRef.current = getScrollRatio(scrollRef.current);
-  }, [cells]);
+    if (scrollRef.current) pendingScrollRef.current = getScrollRatio(scrollRef.current);
+  }, [pendingLayoutAnchorRef, pendingScrollRef]);
   const { viewportWidth, viewportHeight } = useViewportSize(rootRef, keyboardOpen, textEntryFocused, onBeforeResize);
 
   const { contentWidth, contentHeight } = contentBox(viewportWidth, viewportHeight, settings);
@@ -159,7 +155,7 @@ export function ReaderScreen({
     enabled: isCover,
     highlights,
   });
-  const { doc, pages, paginated, openingPages } = chapterDoc;
+  const { doc, pages, paginated, openingPages, failed, retry } = chapterDoc;
 
   const script = useScriptMode({ bookId, rawText: doc?.raw, savedScriptMode, setBookScriptMode, fontId: font.id });
   const { chapterScriptMode, effectiveScriptMode, needConversion, convertersLoaded, kaitiLoaded } = script;
@@ -170,34 +166,28 @@ export function ReaderScreen({
 
   // The opening page, shown from the pages laid out so far once it and its next neighbour are there.
   const pageRecords = useStore(bookPageStore, (state) => state.records);
-  const openingPage = useMemo(() => {
-    if (!isCover || ready || !waitsDone || openingPages.length === 0) return undefined;
-    const locate = cells.pendingLocateRef.current;
-    if (locate && locate.chapterId === currentChapterId) return undefined;
-    const same = cells.lastPaginatedChapterRef.current === currentChapterId;
-    const ratio = cells.pendingRatioRef.current ?? (same ? cells.ratioRef.current : 0);
-    let page = 1;
-    if (ratio > 0) {
-      const record = pageRecords[bookId];
-      const count = record?.layoutSig === layoutSig ? record.counts[currentChapterId] : undefined;
-      if (!count) return undefined;
-      page = pageForRatio(ratio, count);
-    }
-    return openingPages.length >= page + 1 ? page : undefined;
-  }, [isCover, ready, waitsDone, openingPages, cells, currentChapterId, pageRecords, bookId, layoutSig]);
-  const contentState: ContentState = ready ? "ready" : openingPage !== undefined ? "opening" : "loading";
-  const [openingShown, setOpeningShown] = useState<{ chapterId: string; page: number } | null>(null);
+  const [opening, setOpening] = useState<{ chapterId: string; pages: readonly string[]; page: number | undefined } | null>(null);
+  if (isCover && !ready && waitsDone && openingPages.length > 0 && (opening?.chapterId !== currentChapterId || opening.pages !== openingPages)) {
+    const settled = opening?.chapterId === currentChapterId && opening.page !== undefined;
+    setOpening({ chapterId: currentChapterId, pages: openingPages, page: settled ? opening.page : undefined });
+  }
+  // The opening page is chosen once per chapter from the place the navigation holds for it.
   useLayoutEffect(() => {
-    if (contentState !== "opening" || openingPage === undefined) return;
-    if (openingShown?.chapterId === currentChapterId) return;
-    setOpeningShown({ chapterId: currentChapterId, page: openingPage });
-    setCurrentPage(openingPage);
-  }, [contentState, openingPage, openingShown, currentChapterId]);
+    if (!opening || opening.chapterId !== currentChapterId || opening.page !== undefined) return;
+    const page = openingPageOf(cells, currentChapterId, opening.pages, pageRecords[bookId], layoutSig);
+    if (page === undefined) return;
+    // The place lives in the navigation cells, which are read outside rendering only.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setOpening({ ...opening, page });
+    setCurrentPage(page);
+  }, [opening, cells, currentChapterId, pageRecords, bookId, layoutSig]);
+  const openingPage = !ready && opening?.chapterId === currentChapterId && opening.pages === openingPages ? opening.page : undefined;
+  const contentState: ContentState = ready ? "ready" : openingPage !== undefined ? "opening" : "loading";
 
   // The last ready document stays shown while the next one loads.
-  const lastReadyRef = useRef<ChapterDoc | undefined>(undefined);
-  if (ready && doc && lastReadyRef.current !== doc) lastReadyRef.current = doc;
-  const shownDoc = lastReadyRef.current ?? doc;
+  const [lastReady, setLastReady] = useState<ChapterDoc | undefined>(undefined);
+  if (ready && doc && lastReady !== doc) setLastReady(doc);
+  const shownDoc = ready && doc ? doc : (lastReady ?? doc);
   const shownChapterId = shownDoc?.chapterId ?? currentChapterId;
   const shownEntry = chapters.find((chapter) => chapter.id === shownChapterId) ?? currentEntry;
   const shownPageCount = Math.max(1, shownDoc?.pages.length ?? 0);
@@ -272,25 +262,37 @@ export function ReaderScreen({
     recordManualTurn,
   });
   const { handleAdvance, handleRetreat } = navigation;
+  const { pendingRatioRef, lastPaginatedChapterRef } = cells;
+  // A turn among the opening pages is kept as the character at its top, found again in the full list.
+  const turnWithinOpening = useCallback(
+    (page: number) => {
+      const anchor = anchorOfPage(openingPages[page - 1] ?? "");
+      pendingRatioRef.current = undefined;
+      lastPaginatedChapterRef.current = currentChapterId;
+      if (anchor) pendingLayoutAnchorRef.current = anchor;
+      setCurrentPage(page);
+    },
+    [openingPages, currentChapterId, pendingRatioRef, lastPaginatedChapterRef, pendingLayoutAnchorRef],
+  );
   const onAdvance = useCallback(() => {
     if (contentState === "opening") {
-      if (currentPage < openingPages.length) setCurrentPage(currentPage + 1);
+      if (currentPage < openingPages.length) turnWithinOpening(currentPage + 1);
       return;
     }
     handleAdvance();
-  }, [contentState, currentPage, openingPages.length, handleAdvance]);
+  }, [contentState, currentPage, openingPages.length, turnWithinOpening, handleAdvance]);
   const onRetreat = useCallback(() => {
     if (contentState === "opening") {
-      if (currentPage > 1) setCurrentPage(currentPage - 1);
+      if (currentPage > 1) turnWithinOpening(currentPage - 1);
       return;
     }
     handleRetreat();
-  }, [contentState, currentPage, handleRetreat]);
+  }, [contentState, currentPage, turnWithinOpening, handleRetreat]);
 
   // Each time the controls appear the scroll view's top becomes the baseline for hiding them again.
   useEffect(() => {
-    if (showControls) cells.chromeScrollBaselineRef.current = scrollRef.current?.scrollTop ?? 0;
-  }, [showControls, cells]);
+    if (showControls) chromeScrollBaselineRef.current = scrollRef.current?.scrollTop ?? 0;
+  }, [showControls, chromeScrollBaselineRef]);
 
   const lightboxSource = useLightboxStore((state) => state.source);
   const [lightboxReady, setLightboxReady] = useState(false);
@@ -315,7 +317,9 @@ export function ReaderScreen({
   const nextChapterDoc = useCachedChapterDoc(bookId, nextChapterId, layoutSig);
   const previousChapterDoc = useCachedChapterDoc(bookId, previousChapterId, layoutSig);
   const pageHtml = shownPages[currentPage - 1];
-  if (pageHtml !== undefined) pageHtmlRef.current = pageHtml;
+  useLayoutEffect(() => {
+    if (pageHtml !== undefined) pageHtmlRef.current = pageHtml;
+  });
   const nextPageHtml =
     currentPage < shownPages.length ? shownPages[currentPage] : ready ? (nextChapterDoc?.pages[0] ?? null) : null;
   const prevPageHtml =
@@ -444,6 +448,9 @@ export function ReaderScreen({
       ) : null}
       {isCover ? (
         <div className="relative min-h-0 flex-1" style={activeSheet ? { pointerEvents: "none" } : undefined}>
+          {failed ? (
+            <ChapterLoadFailed onRetry={retry} />
+          ) : (
           <PagedReaderView
             pageHtml={contentState === "loading" ? "" : (pageHtml ?? "")}
             nextPageHtml={nextPageHtml}
@@ -475,6 +482,7 @@ export function ReaderScreen({
             onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
             onClearSelection={() => setSelection(null)}
           />
+          )}
           <StatusLines theme={theme} chapterTitle={shownTitle} pageFigure={pageFigure} isAutoFlip={isAutoFlip} dimmed={isFullscreen && !showControls} />
         </div>
       ) : (
@@ -563,6 +571,5 @@ export function ReaderScreen({
 
 /** A chapter's document as the cache holds it for the layout, followed as the cache changes; never starts a load. */
 function useCachedChapterDoc(bookId: string, chapterId: string | undefined, layoutSig: string): ChapterDoc | undefined {
-  const version = useSyncExternalStore(subscribeChapterDocs, getChapterDocsVersion);
-  return useMemo(() => (chapterId ? getChapterDoc(bookId, chapterId, layoutSig) : undefined), [bookId, chapterId, layoutSig, version]);
+  return useSyncExternalStore(subscribeChapterDocs, () => (chapterId ? getChapterDoc(bookId, chapterId, layoutSig) : undefined));
 }
