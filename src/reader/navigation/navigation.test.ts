@@ -136,7 +136,7 @@ describe("choosing the page after pagination", () => {
     ["the known ratio in the same chapter", { lastPaginatedChapterRef: "a", ratioRef: 1 }, "a", 4],
     ["a new chapter starts at the top", { lastPaginatedChapterRef: "b", ratioRef: 1 }, "a", 1],
   ])("%s", (_name, values, chapter, expected) => {
-    const state = cells(values as never);
+    const state = cells(values);
     expect(choosePage(state, chapter, PAGES, finders)).toBe(expected);
     expect(state.pendingRatioRef.current).toBeUndefined();
     expect(state.pendingLayoutAnchorRef.current).toBeUndefined();
@@ -162,7 +162,7 @@ describe("the opening page", () => {
     ["no page on a count of another layout", { pendingRatioRef: 0.5 }, opening, { layoutSig: "other", counts: { a: 5 } }, undefined],
     ["no page while a text is to be found", { pendingLocateRef: { chapterId: "a", query: "x", occurrence: 0 } }, opening, undefined, undefined],
   ])("%s", (_name, values, pages, record, expected) => {
-    expect(openingPageOf(cells(values as never), "a", pages, record, "L")).toBe(expected);
+    expect(openingPageOf(cells(values), "a", pages, record, "L")).toBe(expected);
   });
 });
 

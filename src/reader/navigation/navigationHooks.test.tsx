@@ -1,4 +1,4 @@
-import { act, useRef, useState } from "react";
+import { act, useLayoutEffect, useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
 import { makeChapterDoc, putChapterDoc } from "../chapter/chapterDocCache";
@@ -34,7 +34,7 @@ interface Harness {
 }
 
 /** The screen's part of the navigation: state, cells and the current chapter's document. */
-function Reader(props: { bookId: string; docs: Record<string, ChapterDoc>; isCover: boolean; save: SaveProgress; out: Harness; scroll?: HTMLElement }) {
+function Reader(props: { bookId: string; docs: Record<string, ChapterDoc>; isCover: boolean; save: SaveProgress; report: (state: Harness) => void; scroll?: HTMLElement }) {
   const [chapter, setChapter] = useState("c1");
   const [page, setPage] = useState(1);
   const cells = useNavigationCells({ chapterId: undefined, ratio: 0, locate: undefined, fromLink: false });
@@ -43,7 +43,7 @@ function Reader(props: { bookId: string; docs: Record<string, ChapterDoc>; isCov
   const current = props.docs[chapter];
   const index = CHAPTERS.findIndex((entry) => entry.id === chapter);
   const pages = current?.pages ?? [];
-  props.out.navigation = useReaderNavigation({
+  const navigation = useReaderNavigation({
     bookId: props.bookId,
     bookTitle: "书",
     isLocal: false,
@@ -84,8 +84,10 @@ function Reader(props: { bookId: string; docs: Record<string, ChapterDoc>; isCov
     remember: () => {},
     recordManualTurn: () => {},
   });
-  props.out.page = page;
-  props.out.chapter = chapter;
+  const { report } = props;
+  useLayoutEffect(() => {
+    report({ navigation, page, chapter });
+  });
   return null;
 }
 
@@ -95,7 +97,7 @@ describe("paged saving", () => {
     putChapterDoc(docs.c2);
     const save = vi.fn<SaveProgress>();
     const out: Harness = { navigation: undefined, page: 0, chapter: "" };
-    renderRoot(<Reader bookId="save-book" docs={docs} isCover save={save} out={out} />);
+    renderRoot(<Reader bookId="save-book" docs={docs} isCover save={save} report={(state) => Object.assign(out, state)} />);
     for (let i = 0; i < 3; i += 1) act(() => out.navigation?.handleAdvance());
     expect(out.page).toBe(4);
     save.mockClear();
@@ -110,7 +112,7 @@ describe("paged saving", () => {
     const docs: Record<string, ChapterDoc> = { c1: doc("held-book", "c1", 2) };
     const save = vi.fn<SaveProgress>();
     const out: Harness = { navigation: undefined, page: 0, chapter: "" };
-    renderRoot(<Reader bookId="held-book" docs={docs} isCover save={save} out={out} />);
+    renderRoot(<Reader bookId="held-book" docs={docs} isCover save={save} report={(state) => Object.assign(out, state)} />);
     act(() => out.navigation?.handleAdvance());
     act(() => out.navigation?.handleAdvance());
     expect(out.chapter).toBe("c2");
@@ -127,7 +129,7 @@ describe("scroll saving", () => {
     const docs = { c1: doc("scroll-book", "c1", 0) };
     const save = vi.fn<SaveProgress>();
     const out: Harness = { navigation: undefined, page: 0, chapter: "" };
-    renderRoot(<Reader bookId="scroll-book" docs={docs} isCover={false} save={save} out={out} />);
+    renderRoot(<Reader bookId="scroll-book" docs={docs} isCover={false} save={save} report={(state) => Object.assign(out, state)} />);
     for (let t = 0; t < 2000; t += 16) {
       out.navigation?.handleScrollPositionChange(t / 4000, t);
       vi.advanceTimersByTime(16);

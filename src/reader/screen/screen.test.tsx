@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act } from "react";
+import { act, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
 import { readerFont, readerTheme } from "../panels/readerLooks";
@@ -36,8 +36,12 @@ describe("the layout", () => {
   });
 });
 
-function ScriptProbe(props: { fontId: string; saved?: "simplified" | "traditional"; raw?: string; deps: ScriptModeDeps; out: { state?: ScriptModeState } }) {
-  props.out.state = useScriptMode({ bookId: "b", rawText: props.raw, savedScriptMode: props.saved, setBookScriptMode: () => {}, fontId: props.fontId, deps: props.deps });
+function ScriptProbe(props: { fontId: string; saved?: "simplified" | "traditional"; raw?: string; deps: ScriptModeDeps; report: (state: ScriptModeState) => void }) {
+  const state = useScriptMode({ bookId: "b", rawText: props.raw, savedScriptMode: props.saved, setBookScriptMode: () => {}, fontId: props.fontId, deps: props.deps });
+  const { report } = props;
+  useLayoutEffect(() => {
+    report(state);
+  });
   return null;
 }
 
@@ -50,7 +54,7 @@ describe("script mode and the Kaiti wait", () => {
   ])("waits for %s", async (_name, kaiti, after) => {
     vi.useFakeTimers();
     const out: { state?: ScriptModeState } = {};
-    renderRoot(<ScriptProbe fontId="kaiti" deps={deps(kaiti)} out={out} />);
+    renderRoot(<ScriptProbe fontId="kaiti" deps={deps(kaiti)} report={(state) => (out.state = state)} />);
     expect(out.state?.kaitiLoaded).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(Math.max(0, after - 1)));
     if (after > 0) expect(out.state?.kaitiLoaded).toBe(false);
@@ -61,9 +65,9 @@ describe("script mode and the Kaiti wait", () => {
   it("converts only when the saved mode differs from the text's, and shows the text after a failed converter load", async () => {
     const out: { state?: ScriptModeState } = {};
     const failing = deps(() => Promise.resolve(), () => Promise.reject(new Error("chunk")));
-    renderRoot(<ScriptProbe fontId="serif" saved="simplified" raw="这是简体字" deps={failing} out={out} />);
+    renderRoot(<ScriptProbe fontId="serif" saved="simplified" raw="这是简体字" deps={failing} report={(state) => (out.state = state)} />);
     expect(out.state).toMatchObject({ needConversion: false, convertersLoaded: true, effectiveScriptMode: "simplified", chapterScriptMode: "simplified" });
-    const second = renderRoot(<ScriptProbe fontId="serif" saved="traditional" raw="这是简体字" deps={failing} out={out} />);
+    const second = renderRoot(<ScriptProbe fontId="serif" saved="traditional" raw="这是简体字" deps={failing} report={(state) => (out.state = state)} />);
     expect(out.state).toMatchObject({ needConversion: true, convertersLoaded: false });
     await act(() => Promise.resolve());
     expect(out.state?.convertersLoaded).toBe(true);
@@ -71,8 +75,12 @@ describe("script mode and the Kaiti wait", () => {
   });
 });
 
-function ControlsProbe(props: { now: () => number; out: { controls?: ReaderControls } }) {
-  props.out.controls = useReaderControls(props.now);
+function ControlsProbe(props: { now: () => number; report: (controls: ReaderControls) => void }) {
+  const controls = useReaderControls(props.now);
+  const { report } = props;
+  useLayoutEffect(() => {
+    report(controls);
+  });
   return (
     <div>
       <div data-reader-chrome="">
@@ -88,14 +96,18 @@ describe("the controls", () => {
   it("a press outside hides them and a tap within 600 ms does nothing; presses in the chrome or a dialog keep them", () => {
     let now = 10_000;
     const out: { controls?: ReaderControls } = {};
-    const { host } = renderRoot(<ControlsProbe now={() => now} out={out} />);
+    const { host } = renderRoot(<ControlsProbe now={() => now} report={(controls) => (out.controls = controls)} />);
     act(() => out.controls?.onToggleControls());
     expect(out.controls?.showControls).toBe(true);
     for (const selector of ["button", '[role="dialog"]']) {
-      act(() => host.querySelector(selector)!.dispatchEvent(new Event("pointerdown", { bubbles: true })));
+      act(() => {
+        host.querySelector(selector)!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+      });
       expect(out.controls?.showControls).toBe(true);
     }
-    act(() => host.querySelector("p")!.dispatchEvent(new Event("pointerdown", { bubbles: true })));
+    act(() => {
+      host.querySelector("p")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    });
     expect(out.controls?.showControls).toBe(false);
     now += DISMISS_GUARD_MS - 1;
     act(() => out.controls?.onToggleControls());
