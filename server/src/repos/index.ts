@@ -3,6 +3,7 @@ import type { Db } from "../db/database";
 import { createAssetRepository } from "./assets";
 import { createBookshelfRepository } from "./bookshelf";
 import { createCatalogueRepository } from "./catalogue";
+import { createCommentRepository } from "./comments";
 import { createSessionRepository } from "./sessions";
 import { createSignOnRepository } from "./signOn";
 import { createSiteRepository } from "./site";
@@ -19,6 +20,7 @@ export function createRepositories(db: Db, hash: TokenHasher, now: () => number)
     assets: createAssetRepository(db, now),
     catalogue,
     bookshelf: createBookshelfRepository(db, catalogue, now),
+    comments: createCommentRepository(db, hash, catalogue, now),
     site: createSiteRepository(db),
     updates: createUpdateRepository(db, now),
     /** Runs `work` in one transaction (nested calls become savepoints). */

@@ -101,7 +101,8 @@ export interface NativeUpdatePlugin {
 export interface NativeFilesPlugin {
   /** SHA-256 of a file of the private data directory (`path` relative to it), hexadecimal. */
   sha256File(options: { path: string }): Promise<{ digest: string }>;
-  saveImage(options: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Stores an image (`data`, a data URL) in the device's gallery under the file name `name`. */
+  saveImage(options: { data: string; name: string }): Promise<{ saved: boolean }>;
 }
 
 export const NativeSession = registerPlugin<NativeSessionPlugin>("NativeSession");
