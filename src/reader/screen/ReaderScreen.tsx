@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useStore } from "zustand";
+import { useAddToShelf, useRemoveFromShelf, useShelfCheck } from "../../core/books/bookshelfQueries";
+import { useBookComments } from "../../ui/comments/commentQueries";
 import { useKeyboardInset } from "../../core/shell/ViewportInset";
 import { KEYBOARD_MIN_INSET } from "../../core/shell/viewportTracker";
 import { useAnyOverlayOpen } from "../../core/shell/overlayCounter";
@@ -411,6 +413,18 @@ export function ReaderScreen({
     [setActiveSheet, setShowControls],
   );
 
+  // Shelf state and comment count exist for server books only; a failed shelf change is dropped.
+  const shelfCheck = useShelfCheck(bookId, !isLocal);
+  const inBookshelf = shelfCheck.data?.inBookshelf === true;
+  const addToShelf = useAddToShelf();
+  const removeFromShelf = useRemoveFromShelf();
+  const onToggleShelf = useCallback(() => {
+    if (isLocal) return;
+    (inBookshelf ? removeFromShelf : addToShelf).mutate(bookId, { onError: noop });
+  }, [isLocal, inBookshelf, removeFromShelf, addToShelf, bookId]);
+  const comments = useBookComments({ bookId, source: "all", enabled: !isLocal });
+  const commentCount = comments.data?.pages[0]?.total ?? 0;
+
   const anyOverlayOpen = useAnyOverlayOpen();
   const railVisible = showControls && !anyOverlayOpen;
   const { TopBar, ToolRail, StatusLines, ScrollView, Overlays } = slots;
@@ -435,11 +449,11 @@ export function ReaderScreen({
           chapterTitle={shownTitle}
           theme={theme}
           isLocal={isLocal}
-          inBookshelf={false}
-          commentCount={0}
+          inBookshelf={inBookshelf}
+          commentCount={commentCount}
           isFullscreen={isFullscreen}
           onBack={() => (window.history.length > 1 ? window.history.back() : window.location.assign("/"))}
-          onToggleShelf={noop}
+          onToggleShelf={onToggleShelf}
           onOpenComments={() => onOpenSheet("comments")}
           onShare={noop}
           onMore={noop}
