@@ -1,4 +1,5 @@
 import { COMMENTS_SCHEMA } from "./commentsSchema";
+import { SYNC_SCHEMA } from "./syncSchema";
 
 /**
  * The schema, one step per release. A step runs once, in a transaction, and the database's
@@ -221,4 +222,5 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   COMMENTS_SCHEMA,
+  SYNC_SCHEMA,
 ];

@@ -7,6 +7,7 @@ import { createCommentRepository } from "./comments";
 import { createSessionRepository } from "./sessions";
 import { createSignOnRepository } from "./signOn";
 import { createSiteRepository } from "./site";
+import { createSyncRepository } from "./sync";
 import { createUpdateRepository } from "./updates";
 import { createUserRepository } from "./users";
 
@@ -23,6 +24,7 @@ export function createRepositories(db: Db, hash: TokenHasher, now: () => number)
     comments: createCommentRepository(db, hash, catalogue, now),
     site: createSiteRepository(db),
     updates: createUpdateRepository(db, now),
+    sync: createSyncRepository(db, now),
     /** Runs `work` in one transaction (nested calls become savepoints). */
     transaction<T>(work: () => T): T {
       return db.transaction(work)();

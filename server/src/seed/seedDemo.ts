@@ -3,6 +3,7 @@ import type { NewBook, NewChapter } from "../repos/catalogue";
 import { paintAvatar, paintCover, paintGeneratedCover, paintPicture, type CoverMotif } from "./artwork";
 import { seedDemoComments } from "./demoComments";
 import { DEMO_AUTHORS, DEMO_BOOKS, type DemoBook } from "./demoBooks";
+import { seedDemoSync } from "./demoSync";
 import { generateBook, generateCatalogue, generateScaleBooks, type ScaleOptions } from "./generator";
 import { addPackageRelease } from "./releaseFiles";
 
@@ -78,7 +79,8 @@ export function seedScaleCatalogue(repos: Repositories, options: ScaleOptions = 
 /**
  * Writes the demo content into an empty database: two demo users, the authors, the hand-written
  * books with their pictures, a generated shelf of further works and one long series, ratings,
- * comments, shelves, announcements, the about page and the update policy. Runs in one transaction.
+ * comments, shelves, the first reader's synced progress and highlight, announcements, the about
+ * page and the update policy. Runs in one transaction.
  */
 export function seedDemoContent(repos: Repositories): void {
   repos.transaction(() => {
@@ -136,6 +138,7 @@ export function seedDemoContent(repos: Repositories): void {
     repos.bookshelf.add("1002", "3", shelfStart);
 
     seedSite(repos);
+    seedDemoSync(repos, DEMO_USERS[0].id);
     repos.markSeeded("demo");
   });
 }

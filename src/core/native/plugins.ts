@@ -47,7 +47,24 @@ export interface NativeSessionPlugin {
   cancel(options: { id: string }): Promise<void>;
   /** Ends the login on this device, then emits `sessionChanged`. */
   logout(): Promise<void>;
+  /**
+   * Opens the realtime socket to the API server's "/api/ws" with the stored login, replacing any
+   * socket open before. `connected` is false when nobody is signed in; the open state follows by
+   * `wsState`. The end of a replaced socket is reported before this resolves.
+   */
+  wsConnect(): Promise<{ connected?: boolean }>;
+  /** Sends one text frame on the open socket; `sent` is true once it left. */
+  wsSend(options: { text: string }): Promise<{ sent?: boolean }>;
+  /** Closes the socket; its end is reported by `wsState` before this resolves. */
+  wsClose(): Promise<void>;
   addListener(event: "sessionChanged", listener: () => void): Promise<PluginListenerHandle>;
+  /** One text frame received on the socket. */
+  addListener(event: "wsMessage", listener: (event: { text: string }) => void): Promise<PluginListenerHandle>;
+  /**
+   * The current socket's state: "open"; "unauthorized" (refused for now, worth retrying);
+   * "unauthenticated" (the login is gone); any other value: closed.
+   */
+  addListener(event: "wsState", listener: (event: { state: string }) => void): Promise<PluginListenerHandle>;
 }
 
 export interface NativeAppearancePlugin {
