@@ -11,7 +11,7 @@ function lazyScreen(path: string, load: () => Promise<{ default: ComponentType }
 export const ROUTES: readonly ScreenRoute[] = [
   lazyScreen("/", () => import("../library/home/HomeScreen")),
   lazyScreen("/book/*?", () => import("../library/book/BookScreen")),
-  lazyScreen("/read/*?", () => import("../reader/ReaderScreen")),
+  lazyScreen("/read/*?", () => import("../reader/screen/ReaderRoute")),
   lazyScreen("/author/*?", () => import("../library/author/AuthorScreen")),
   lazyScreen("/app/auth/callback/?", () => import("../core/account/AuthCallbackPage")),
 ];
