@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { createCallerLookup } from "./auth/caller";
 import { createOriginCheck } from "./auth/origins";
@@ -9,9 +10,12 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/database";
 import { loadSecrets } from "./db/secrets";
 import { failure, ok } from "./envelope";
+import { canonicalLocation } from "./http/canonicalHost";
 import { answerClientError, drainRefusedBody } from "./http/edges";
 import { ApiFailure } from "./http/errors";
+import { isSignInStep, signInFailurePage } from "./http/signInPages";
 import { createImageProxy } from "./proxy/imageProxy";
+import { createSocketRegistry, type SocketRegistry } from "./realtime/socketRegistry";
 import type { ImageHostList } from "./proxy/imageHosts";
 import { createNodeConnector, systemResolver, type HostResolver, type UpstreamConnector } from "./proxy/upstream";
 import { createRepositories, type Repositories } from "./repos";
@@ -20,14 +24,18 @@ import { registerAuthorRoutes } from "./routes/authors";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerBookRoutes } from "./routes/books";
 import { registerBookshelfRoutes } from "./routes/bookshelf";
+import { registerCommentRoutes } from "./routes/comments";
 import { registerDemoIdentity } from "./routes/demoIdentity";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
+import { MAX_FRAME_BYTES, registerRealtimeRoutes, type RealtimeOptions } from "./routes/realtime";
 import { registerSiteRoutes } from "./routes/site";
+import { registerSyncRoutes } from "./routes/sync";
 import { registerTestHooks } from "./routes/testHooks";
 import { seedDemoContent } from "./seed/seedDemo";
 import { resolveSettings, type ServerSettings } from "./settings";
 import { STATIC_HOST_HEADERS } from "./staticHeaders";
+import { createSyncService } from "./sync/syncService";
 
 export interface AppOptions {
   /** Folder of the built pages; without it only the API is served. */
@@ -51,6 +59,8 @@ export interface AppOptions {
   /** The image proxy's connection to an upstream (default Node's HTTPS client, pinned to the vetted address). */
   readonly connect?: UpstreamConnector;
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
+  /** The realtime socket's idle limit, and test-only hooks that `npm start` never sets. */
+  readonly realtime?: RealtimeOptions;
   /** How long a client may take to send a request's headers (default 10 s). */
   readonly headersTimeoutMs?: number | undefined;
   /** How long a client may take to send a whole request, body included (default 10 s). */
@@ -62,7 +72,7 @@ export interface AppOptions {
 declare module "fastify" {
   interface FastifyInstance {
     /** The server's own parts, for tests and tools that drive a built app. */
-    velmora: { readonly db: Db; readonly repos: Repositories; readonly settings: ServerSettings };
+    velmora: { readonly db: Db; readonly repos: Repositories; readonly settings: ServerSettings; readonly sockets: SocketRegistry };
   }
 }
 
@@ -134,10 +144,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error;
   }
 
+  const sockets = createSocketRegistry({ now, isLive: (sessionHash) => repos.sessions.isLive(sessionHash) });
   const ctx: AppContext = {
     settings,
     repos,
     now,
+    sockets,
+    sync: createSyncService(repos.sync, sockets),
     callers: createCallerLookup(repos),
     signOn: createSignOnService(repos, now),
     imageProxy: createImageProxy({
@@ -172,7 +185,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       answerUnreadableAddress(error, request.url, reply);
     },
   });
-  app.decorate("velmora", { db, repos, settings });
+  app.decorate("velmora", { db, repos, settings, sockets });
   app.addHook("onClose", () => db.close());
 
   // Bodies are JSON, also when a client names no type (the native shell picks its own); an empty
@@ -195,6 +208,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return;
     }
     parseJson(body as string, done);
+  });
+
+  // A page opened under another loopback name would sign in on an origin the server does not
+  // trust (its writes are refused): it moves to the public origin first.
+  app.addHook("onRequest", (request, reply, done) => {
+    const location = canonicalLocation({ method: request.method, url: request.url, host: request.headers.host }, settings.publicOrigin);
+    if (location) {
+      void reply.header("Cache-Control", "no-store").redirect(location, 302);
+      return;
+    }
+    done();
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
@@ -221,12 +245,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const described =
       error instanceof ApiFailure ? { status: error.status, code: error.code, message: error.message } : describeError(error);
     if (described.status >= 500) request.log.error(error);
+    if (isSignInStep(request)) {
+      return reply
+        .code(described.status)
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(signInFailurePage(described.status >= 500 ? "服务器错误，请稍后再试" : described.message, settings));
+    }
     if (isApiRequest(request)) return reply.code(described.status).send(failure(described.code, described.message));
     return reply
       .code(described.status)
       .type("text/plain; charset=utf-8")
       .send(described.status >= 500 ? "Server error" : described.message);
   });
+
+  // Before every route, so that an upgrade to any other path is refused.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
@@ -235,8 +269,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerImageRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerBookshelfRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
   registerAuthorRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerRealtimeRoutes(app, ctx, options.realtime);
 
   const notFoundPage = options.distDir ? readNotFoundPage(options.distDir) : undefined;
   if (options.distDir) await registerPages(app, options.distDir);

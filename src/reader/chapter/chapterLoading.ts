@@ -1,13 +1,13 @@
 import { onlineManager } from "@tanstack/react-query";
 import { CacheEpoch } from "../../core/account/cacheEpoch";
 import { apiFetch } from "../../core/api/apiClient";
+import { cacheLoadedChapter, readAutoCachedChapter } from "../../core/books/offlineBooks";
 import { getOfflineScope, readDownloadedChapter } from "../../core/downloads/downloadManager";
 import { LocalBookStore } from "../../core/localBooks/localBookStore";
 import { hasMissingImages } from "../../core/routes/images";
 import { areFontsReady, onFontsLoaded, paginateChapter } from "../pagination/chapterPaginator";
 import { chapterDocCache } from "./chapterDocCache";
 import { createChapterLoader, type ChapterLoader, type ChapterSources } from "./chapterLoader";
-import { cacheLoadedChapter, readAutoCachedChapter } from "./autoCacheSource";
 import { createUseChapterDocument } from "./useChapterDocument";
 
 /** Online: the query cache says so and the web view does not report itself offline. */

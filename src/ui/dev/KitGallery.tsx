@@ -1,5 +1,5 @@
 import { BookOpen, Grid2x2, List, Moon, Sun, Trash2 } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { darkModeStore } from "../../core/stores/darkModeStore";
 import { AnimatedStage } from "../kit/AnimatedStage";
@@ -12,6 +12,7 @@ import { SegmentedControl } from "../kit/SegmentedControl";
 import { SwipePager } from "../kit/SwipePager";
 import { Switch } from "../kit/Switch";
 import { BottomSheet } from "../sheets/BottomSheet";
+import { BookWidgetsSection } from "./BookWidgetsSection";
 import { Modal } from "../sheets/Modal";
 import { useConfirm } from "../sheets/useConfirm";
 
@@ -41,8 +42,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+// Where the page was scrolled when it last left for the stand-in book page.
+let savedScroll = 0;
+
 /** Every widget of the kit on one page; mounted by the development kit page and the browser tests. */
 export function KitGallery() {
+  useLayoutEffect(() => {
+    if (savedScroll) window.scrollTo(0, savedScroll);
+    return () => {
+      savedScroll = window.scrollY;
+    };
+  }, []);
   const isDark = useStore(darkModeStore, (state) => state.isDark);
   const [switches, setSwitches] = useState({ sync: true, wifi: false });
   const [tab, setTab] = useState("all");
@@ -182,6 +192,10 @@ export function KitGallery() {
             )}
           </AnimatedStage>
         </div>
+      </Section>
+
+      <Section title="Books">
+        <BookWidgetsSection />
       </Section>
 
       <Section title="Sheets · Modal">
