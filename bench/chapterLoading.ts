@@ -125,7 +125,11 @@ export async function runChapterLoadingBenchmark(root: string): Promise<void> {
     for (const chapter of chapters) {
       console.log(`Opening a ${chapter.raw.length}-character chapter from the automatic cache, ${RUNS} fresh pages…`);
       const runs: ChapterRun[] = [];
+      const onePass: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {
+        const fresh = await open();
+        onePass.push(await fresh.evaluate(({ raw, layout }) => (window as unknown as { chapterLoadingBench: ChapterLoadingBench }).chapterLoadingBench.onePass(raw, layout), { raw: chapter.raw, layout: LAYOUT }));
+        await fresh.close();
         const page = await open();
         runs.push(
           await page.evaluate(
@@ -149,6 +153,7 @@ export async function runChapterLoadingBenchmark(root: string): Promise<void> {
         plainLayout: { medianMs: round(plain), p95Ms: round(p95(pick("plainLayoutMs"))) },
         firstPage: { ...firstPage, toPlainLayout: round(firstPage.medianMs / plain, 2) },
         fullPagination: { ...full, toPlainLayout: round(full.medianMs / plain, 2) },
+        onePassOnFreshPage: { medianMs: round(median(onePass)), p95Ms: round(p95(onePass)), toPlainLayout: round(median(onePass) / plain, 2), note: "HTML and one layout pass, no store read, no slices, on a page of its own" },
         longestTaskAfterFirstPage: {
           ...longest,
           toPlainLayout: round(longest.medianMs / plain, 2),
@@ -165,7 +170,7 @@ export async function runChapterLoadingBenchmark(root: string): Promise<void> {
       browser: browser.version(),
       setting: { viewport: { width: 390, height: 844 }, cpuSlowdown: THROTTLE, layout: LAYOUT, runs: RUNS, store: "automatic cache on IndexedDB" },
       measured:
-        "from the chapter hook's mount to the animation frame that shows the first page (store read, chapter HTML, first slice of the layout), then to the whole page list; the longest task is the longest event-loop turn after the first page, measured by message round trips; ratios are medians against one plain layout of the same HTML in the same box on the same page",
+        "from the chapter hook's mount to the animation frame that shows the first page (store read, chapter HTML, first slice of the layout), then to the whole page list; the longest task is the longest event-loop turn after the first page, measured by message round trips; ratios are medians against one plain layout of the same HTML in the same box on the same page (made last, so with the font and code warm); for scale, the chapter's HTML and one pass of the layout on a fresh page of their own",
       goal: `first page within ${GOAL_MS} ms (median) for 10,000 and for 50,000 characters`,
       requestsDuringRuns: requests.length,
       chapters: results,

@@ -21,4 +21,6 @@ export interface ChapterRun {
 export interface ChapterLoadingBench {
   seed(chapters: readonly { bookId: string; chapterId: string; raw: string }[]): Promise<void>;
   run(chapter: { bookId: string; chapterId: string; raw: string; layout: ChapterLayout }): Promise<ChapterRun>;
+  /** The chapter's HTML built and laid out in one pass, on a page of its own: the same cold start without slices. */
+  onePass(raw: string, layout: ChapterLayout): number;
 }

@@ -177,7 +177,7 @@ export function layoutOpeningPages(input: LayoutInput, deps: LayoutDeps, count: 
 
 /** How a layout in slices runs: where its early pages go, when it stops, how it waits. */
 export interface SliceOptions {
-  /** Gets the pages so far: once there are two, then after every slice. */
+  /** Gets the pages so far: once there are two, then every 150 ms or so. */
   readonly onPages?: ((pages: readonly string[]) => void) | undefined;
   /** Checked between slices: an aborted signal ends the layout with its reason. */
   readonly signal?: AbortSignal | undefined;
@@ -192,9 +192,11 @@ export interface SliceOptions {
   readonly now?: () => number;
 }
 
-export const SLICE_MS = 12;
+export const SLICE_MS = 16;
+/** How often the pages so far are handed out after the opening ones, ms. */
+export const REPORT_MS = 150;
 /** Characters the flow takes at first (a few pages' worth at phone sizes), then per step. */
-export const FLOW_GROWTH = { first: 1200, step: 1600 } as const;
+export const FLOW_GROWTH = { first: 1200, step: 3200 } as const;
 
 /**
  * Gives the web view its turn: a message round trip, which timers and input already queued come
@@ -262,6 +264,7 @@ export async function layoutChapterHtmlInSlices(
   try {
     const steps = layoutBlockSteps(container, blockOptions(input, prepared, box, deps, { nodes, textLength }));
     let reported = false;
+    let lastReport = 0;
     let sliceStart = now();
     for (;;) {
       const step = steps.next();
@@ -272,7 +275,11 @@ export async function layoutChapterHtmlInSlices(
       const opening = !reported && step.value.length >= 2;
       if (!opening && !(reported && now() - sliceStart >= sliceMs)) continue;
       reported = true;
-      options.onPages?.([...step.value]);
+      // Every list handed out costs its taker a render: after the opening one, a few a second do.
+      if (opening || now() - lastReport >= REPORT_MS) {
+        options.onPages?.([...step.value]);
+        lastReport = now();
+      }
       await (opening ? afterPaint() : yieldToInput());
       if (options.signal?.aborted) throw options.signal.reason;
       sliceStart = now();

@@ -9,6 +9,7 @@ import {
   layoutOpeningPages,
   type SliceOptions,
   afterNextPaint,
+  yieldToInputDefault,
 } from "./layoutChapterHtml";
 import { measureImages as measureImagesDefault } from "./measureImages";
 import type { ImageSizes } from "./resultCache";
@@ -58,8 +59,9 @@ export interface PaginateOptions<H> {
   readonly highlights: readonly H[];
   readonly marksKey: string;
   /**
-   * Gets the pages laid out so far: first once there are two (the opening page and its
-   * neighbour), then after each slice. Never a partial list when the whole chapter fits in one slice.
+   * Gets the pages laid out so far, each list the start of the whole one: first once there are
+   * two (the opening page and its neighbour), then a few times a second while the rest is laid
+   * out. A chapter that ends before its second page gets none.
    */
   readonly onPages?: ((pages: readonly string[]) => void) | undefined;
   /** Stops the layout at its next slice; the call then rejects with the signal's reason. */
@@ -78,7 +80,7 @@ export interface PaginatorDeps<H> extends Omit<LayoutDeps, "indexParagraphs"> {
   readonly measureImages?: (html: string) => Promise<ImageSizes>;
   /** Whether the regular and bold faces of the family are loaded now. */
   readonly fontsReady?: (fontSize: number, fontFamily: string) => boolean;
-  /** How slices wait and how long they run (the web view's own turn and 12 ms by default). */
+  /** How slices wait and how long they run (the web view's own turn and 16 ms by default). */
   readonly slicing?: Pick<SliceOptions, "yieldToInput" | "afterPaint" | "sliceMs" | "now">;
 }
 
@@ -130,8 +132,9 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
       reported = pages;
       options.onPages?.(pages);
     };
+    let early: readonly string[] | undefined;
     if (options.onPages && deps.measuring !== "relayout") {
-      const early = await openingPages(doc, options, title);
+      early = await openingPages(doc, options, title);
       if (early) {
         report(early);
         await (deps.slicing?.afterPaint ?? afterNextPaint)();
@@ -160,6 +163,8 @@ export function createChapterPaginator<H>(deps: PaginatorDeps<H>) {
         onPages: options.onPages ? report : undefined,
         signal: options.signal,
         keep: fontsLoaded,
+        // Pages already on the screen need no frame before the rest.
+        ...(early ? { afterPaint: deps.slicing?.yieldToInput ?? yieldToInputDefault } : {}),
         ...(deps.slicing ?? {}),
       });
       result = laid.result;
