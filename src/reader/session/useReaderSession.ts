@@ -95,19 +95,19 @@ export function useReturnSpot(): ReturnSpot {
 }
 
 /** Credits reading time to the book while the reader is in front of the page. */
-export function useReadingTimeTick(bookId: string): void {
+export function useReadingTimeTick(bookId: string, store: Pick<typeof readingTimeStore, "getState"> = readingTimeStore): void {
   useEffect(
     () =>
       startReadingTimeTick({
         bookId,
-        addReadingSeconds: (seconds, id) => readingTimeStore.getState().addReadingSeconds(seconds, id),
+        addReadingSeconds: (seconds, id) => store.getState().addReadingSeconds(seconds, id),
         now: () => Date.now(),
         target: window,
         isVisible: () => document.visibilityState === "visible",
         setInterval: (run, ms) => window.setInterval(run, ms),
         clearInterval: (handle) => window.clearInterval(handle as number),
       }),
-    [bookId],
+    [bookId, store],
   );
 }
 
