@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
 import { readerTheme } from "../panels/readerLooks";
@@ -9,12 +9,16 @@ vi.mock("../../core/shell/toast", () => ({ showToast: (message: string) => toast
 
 const configureCalls = () => simulatedShell.calls.filter((call) => call.plugin === "NativeAppearance" && call.method === "configure").map((call) => call.options);
 
-let current: ReaderFullscreen;
+const seen: { current: ReaderFullscreen | undefined } = { current: undefined };
 function Probe({ theme }: { theme: string }) {
   const { bg, isDark } = readerTheme(theme);
-  current = useReaderFullscreen(bg, isDark);
+  const state = useReaderFullscreen(bg, isDark);
+  useLayoutEffect(() => {
+    seen.current = state;
+  });
   return null;
 }
+const current = () => seen.current!;
 
 beforeEach(() => {
   simulatedShell.reset();
@@ -30,10 +34,10 @@ describe("fullscreen inside the shell", () => {
     await vi.waitFor(() => expect(configureCalls()).toHaveLength(2));
     expect(configureCalls()[1]).toEqual({ reader: true, background: "#000000", dark: true });
     const before = simulatedShell.calls.length;
-    act(() => current.handleToggleFullscreen());
-    expect(current.isFullscreen).toBe(true);
-    act(() => current.handleToggleFullscreen());
-    expect(current.isFullscreen).toBe(false);
+    act(() => current().handleToggleFullscreen());
+    expect(current().isFullscreen).toBe(true);
+    act(() => current().handleToggleFullscreen());
+    expect(current().isFullscreen).toBe(false);
     expect(simulatedShell.calls.length).toBe(before);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(simulatedShell.calls.length).toBe(before);

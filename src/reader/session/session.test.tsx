@@ -186,14 +186,18 @@ describe("the reading-time tick", () => {
     );
     for (let second = 0; second < 60; second += 30) {
       window.dispatchEvent(new Event("pointerdown"));
-      act(() => vi.advanceTimersByTime(30_000));
+      act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     }
     view.rerender(
       <StrictMode>
         <Probe bookId="b2" />
       </StrictMode>,
     );
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     const state = store.getState();
     expect(state.bookReadingSeconds).toEqual({ b1: 60, b2: 10 });
     expect(state.pendingBookSeconds).toEqual({ b1: 60, b2: 10 });
