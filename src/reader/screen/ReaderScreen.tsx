@@ -37,6 +37,7 @@ import { PagedReaderView } from "../views/PagedReaderView";
 import { useReaderControls } from "./readerControls";
 import { contentBox, layoutSignature, VERTICAL_INSET } from "./readerLayout";
 import { ReturnToSpotPill } from "../chrome/ReturnToSpotPill";
+import { autoFlipHeld } from "../session/autoFlipSchedule";
 import { usePageHeld } from "../session/useReaderSession";
 import { readerSlots, type ParagraphSheetRequest, type ReaderSlots, type SheetKey } from "./readerSlots";
 import { takeReturnSheet } from "./returnSheet";
@@ -313,7 +314,6 @@ export function ReaderScreen({
   // Automatic turning holds while the reader could not see the next step: loading, covered, touched or hidden.
   const anyOverlayOpen = useAnyOverlayOpen();
   const pageHeld = usePageHeld(rootRef);
-  const covered = (activeSheet !== null && activeSheet !== "autoflip") || paragraphSheet !== null || lightboxSource !== null || anyOverlayOpen;
   const autoFlip = hooks.useAutoFlip({
     isCover,
     autoFlipSpeed: settings.autoFlipSpeed,
@@ -323,7 +323,13 @@ export function ReaderScreen({
     onAdvanceAuto: () => (contentState === "opening" ? onAdvance() : handleAdvance({ isAuto: true })),
     onSwitchChapter: switchChapter,
     onBeforeStart: enterImmersive,
-    held: (isCover ? contentState === "loading" : !ready) || covered || pageHeld || selection !== null,
+    held: autoFlipHeld({
+      loading: isCover ? contentState === "loading" : !ready,
+      activeSheet,
+      covered: paragraphSheet !== null || lightboxSource !== null || anyOverlayOpen,
+      pageHeld,
+      hasSelection: selection !== null,
+    }),
   });
   const { isAutoFlip, setIsAutoFlip, restartPeriod } = autoFlip;
   useEffect(() => {

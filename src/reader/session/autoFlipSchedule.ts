@@ -91,3 +91,20 @@ export function createAutoFlipClock(step: () => void, timers: Timers = realTimer
     },
   };
 }
+
+export interface HoldInputs {
+  /** The content cannot take a step yet: nothing laid out in the paged view, not ready in the scroll view. */
+  readonly loading: boolean;
+  readonly activeSheet: string | null;
+  /** A bottom sheet, a modal, the paragraph sheet or the lightbox covers the page. */
+  readonly covered: boolean;
+  /** The page is hidden or a pointer is down on it. */
+  readonly pageHeld: boolean;
+  readonly hasSelection: boolean;
+}
+
+/** Whether automatic steps wait: only the auto-flip panel may lie over the page while they run. */
+export function autoFlipHeld(inputs: HoldInputs): boolean {
+  const sheetCovers = inputs.activeSheet !== null && inputs.activeSheet !== "autoflip";
+  return inputs.loading || sheetCovers || inputs.covered || inputs.pageHeld || inputs.hasSelection;
+}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountScope } from "../../../test/support/accountScope";
 import { createReadingTimeStore } from "../../core/stats/readingTimeStore";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
-import { autoFlipPeriod, createAutoFlipClock, scrollStep } from "./autoFlipSchedule";
+import { autoFlipHeld, autoFlipPeriod, createAutoFlipClock, scrollStep } from "./autoFlipSchedule";
 import { createFullscreenToggle, type FullscreenDocument } from "./fullscreen";
 import { startReadingTimeTick } from "./readingTimeTick";
 import { createReturnSpot } from "./returnSpot";
@@ -27,6 +27,21 @@ describe("the period of automatic turning", () => {
     [Number.POSITIVE_INFINITY, 3000],
   ])("speed %s turns every %i ms", (speed, period) => {
     expect(autoFlipPeriod(speed)).toBe(period);
+  });
+});
+
+describe("what holds automatic turning", () => {
+  const free = { loading: false, activeSheet: null, covered: false, pageHeld: false, hasSelection: false };
+  it.each([
+    ["nothing", {}, false],
+    ["the auto-flip panel", { activeSheet: "autoflip" }, false],
+    ["loading content", { loading: true }, true],
+    ["the table of contents", { activeSheet: "toc" }, true],
+    ["a bottom sheet or modal", { covered: true }, true],
+    ["a hidden page or a held pointer", { pageHeld: true }, true],
+    ["a selection", { hasSelection: true }, true],
+  ])("%s: held %s", (_name, change, held) => {
+    expect(autoFlipHeld({ ...free, ...change })).toBe(held);
   });
 });
 
