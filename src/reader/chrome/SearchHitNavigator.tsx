@@ -61,7 +61,7 @@ export function SearchHitNavigator({ visible, currentIndex, total, onPrev, onNex
               type="button"
               aria-label={`确定停留在当前位置（第 ${n} 项，共 ${total} 项）`}
               title="确定停留在当前位置"
-              className="flex min-w-[78px] flex-col items-center justify-center px-2 leading-tight transition active:scale-90"
+              className="flex min-w-[78px] flex-col items-center justify-center px-2 leading-tight transition active:scale-90 motion-reduce:transition-none"
               onClick={onConfirm}
             >
               <span className="font-mono text-[10px] opacity-60">{figure}</span>
