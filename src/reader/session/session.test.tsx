@@ -1,4 +1,4 @@
-import { act, StrictMode } from "react";
+import { act, StrictMode, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountScope } from "../../../test/support/accountScope";
 import { createReadingTimeStore } from "../../core/stats/readingTimeStore";
@@ -7,7 +7,7 @@ import { autoFlipHeld, autoFlipPeriod, createAutoFlipClock, scrollStep } from ".
 import { createFullscreenToggle, type FullscreenDocument } from "./fullscreen";
 import { startReadingTimeTick } from "./readingTimeTick";
 import { createReturnSpot } from "./returnSpot";
-import { useReadingTimeTick } from "./useReaderSession";
+import { useAutoFlip, useReadingTimeTick, type AutoFlip, type AutoFlipOptions } from "./useReaderSession";
 
 afterEach(() => {
   cleanupRoots();
@@ -96,6 +96,87 @@ describe("the schedule of automatic steps", () => {
     c.stop();
     vi.advanceTimersByTime(10_000);
     expect(step).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the automatic turning hook", () => {
+  function setup(overrides: Partial<AutoFlipOptions> = {}) {
+    vi.useFakeTimers();
+    const seen: { current?: AutoFlip } = {};
+    const calls = { advance: vi.fn(), switchTo: vi.fn(), beforeStart: vi.fn() };
+    function Probe(props: Partial<AutoFlipOptions>) {
+      const state = useAutoFlip({
+        isCover: true,
+        autoFlipSpeed: 3,
+        scrollRef: { current: null },
+        hasNext: true,
+        nextChapterId: "102",
+        onAdvanceAuto: calls.advance,
+        onSwitchChapter: calls.switchTo,
+        onBeforeStart: calls.beforeStart,
+        held: false,
+        ...props,
+      });
+      useLayoutEffect(() => {
+        seen.current = state;
+      });
+      return null;
+    }
+    const view = renderRoot(
+      <StrictMode>
+        <Probe {...overrides} />
+      </StrictMode>,
+    );
+    const rerender = (props: Partial<AutoFlipOptions>) =>
+      view.rerender(
+        <StrictMode>
+          <Probe {...overrides} {...props} />
+        </StrictMode>,
+      );
+    return { calls, state: () => seen.current!, rerender, view };
+  }
+
+  it("starts by closing what is open, steps once per period under StrictMode and holds while told", () => {
+    const { calls, state, rerender } = setup();
+    act(() => state().handleToggleAutoFlip());
+    expect(state().isAutoFlip).toBe(true);
+    expect(calls.beforeStart).toHaveBeenCalledTimes(1);
+    act(() => {
+      vi.advanceTimersByTime(4500);
+    });
+    expect(calls.advance).toHaveBeenCalledTimes(3);
+    expect(state().autoFlipTick).toBe(3);
+    rerender({ held: true });
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(calls.advance).toHaveBeenCalledTimes(3);
+    rerender({ held: false });
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    expect(calls.advance).toHaveBeenCalledTimes(4);
+    act(() => state().handleToggleAutoFlip());
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(calls.advance).toHaveBeenCalledTimes(4);
+    expect(calls.beforeStart).toHaveBeenCalledTimes(1);
+  });
+
+  it("in the scroll view passes into the next chapter remembering the spot", () => {
+    const element = { scrollTop: 490, clientHeight: 500, scrollHeight: 1000, scrollBy: vi.fn() };
+    const { calls, state } = setup({ isCover: false, scrollRef: { current: element as unknown as HTMLElement } });
+    act(() => state().setIsAutoFlip(true));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    expect(calls.switchTo).toHaveBeenCalledWith("102", { record: true });
+    element.scrollTop = 0;
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    expect(element.scrollBy).toHaveBeenCalledWith({ top: 425, behavior: "smooth" });
   });
 });
 

@@ -67,11 +67,16 @@ export function useAutoFlip(options: AutoFlipOptions): AutoFlip {
   useEffect(() => {
     clockRef.current?.setHeld(held);
   }, [held]);
+  const onRef = useRef(isAutoFlip);
+  useEffect(() => {
+    onRef.current = isAutoFlip;
+  }, [isAutoFlip]);
+  // The side effect stays out of the state updater, which StrictMode runs twice.
   const handleToggleAutoFlip = useCallback(() => {
-    setIsAutoFlip((on) => {
-      if (!on) latest.current.onBeforeStart();
-      return !on;
-    });
+    const next = !onRef.current;
+    onRef.current = next;
+    setIsAutoFlip(next);
+    if (next) latest.current.onBeforeStart();
   }, []);
   const restartPeriod = useCallback(() => clockRef.current?.restart(), []);
   return { isAutoFlip, setIsAutoFlip, autoFlipTick, handleToggleAutoFlip, restartPeriod };
