@@ -1,3 +1,4 @@
+import { AnimatePresence } from "motion/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useStore } from "zustand";
 import { useAddToShelf, useRemoveFromShelf, useShelfCheck } from "../../core/books/bookshelfQueries";
@@ -35,6 +36,9 @@ import type { EdgeDirection, SelectionOverlayHandle } from "../selection/selecti
 import { PagedReaderView } from "../views/PagedReaderView";
 import { useReaderControls } from "./readerControls";
 import { contentBox, layoutSignature, VERTICAL_INSET } from "./readerLayout";
+import { ReturnToSpotPill } from "../chrome/ReturnToSpotPill";
+import { autoFlipHeld } from "../session/autoFlipSchedule";
+import { usePageHeld } from "../session/useReaderSession";
 import { readerSlots, type ParagraphSheetRequest, type ReaderSlots, type SheetKey } from "./readerSlots";
 import { takeReturnSheet } from "./returnSheet";
 import { useScriptMode } from "./useScriptMode";
@@ -201,9 +205,15 @@ export function ReaderScreen({
   const percent = chapters.length === 0 ? 0 : bookPercent(currentChapterOrder, chapters.length, isCover ? currentPage / totalPages : pageRatio);
   const renderKey = `${currentChapterId}:${pages.length}`;
 
-  const { remember } = hooks.useReturnSpot(bookId);
-  const { isAutoFlip, recordManualTurn } = hooks.useAutoFlip();
-  const { isFullscreen, toggleFullscreen } = hooks.useReaderFullscreen(theme.isDark, theme.bg);
+  const spot = hooks.useReturnSpot();
+  const { remember, recordManualTurn: recordSpotTurn } = spot;
+  // A manual turn also starts automatic turning's period again; that hook comes after the navigation.
+  const restartAutoFlipRef = useRef<() => void>(noop);
+  const recordManualTurn = useCallback(() => {
+    recordSpotTurn();
+    restartAutoFlipRef.current();
+  }, [recordSpotTurn]);
+  const { isFullscreen, handleToggleFullscreen: toggleFullscreen } = hooks.useReaderFullscreen(theme.bg, theme.isDark);
   hooks.useReadingTimeTick(bookId);
 
   const scrollHtml = useMemo(() => {
@@ -263,7 +273,7 @@ export function ReaderScreen({
     remember,
     recordManualTurn,
   });
-  const { handleAdvance, handleRetreat } = navigation;
+  const { handleAdvance, handleRetreat, switchChapter, handleJumpToAnnotation } = navigation;
   const { pendingRatioRef, lastPaginatedChapterRef } = cells;
   // A turn among the opening pages is kept as the character at its top, found again in the full list.
   const turnWithinOpening = useCallback(
@@ -300,6 +310,41 @@ export function ReaderScreen({
   const [lightboxReady, setLightboxReady] = useState(false);
   if (lightboxSource && !lightboxReady) setLightboxReady(true);
   const blocked = activeSheet !== null || paragraphSheet !== null || lightboxSource !== null;
+
+  // Automatic turning holds while the reader could not see the next step: loading, covered, touched or hidden.
+  const anyOverlayOpen = useAnyOverlayOpen();
+  const pageHeld = usePageHeld(rootRef);
+  const autoFlip = hooks.useAutoFlip({
+    isCover,
+    autoFlipSpeed: settings.autoFlipSpeed,
+    scrollRef,
+    hasNext,
+    nextChapterId: chapters[currentIndex + 1]?.id,
+    onAdvanceAuto: () => (contentState === "opening" ? onAdvance() : handleAdvance({ isAuto: true })),
+    onSwitchChapter: switchChapter,
+    onBeforeStart: enterImmersive,
+    held: autoFlipHeld({
+      loading: isCover ? contentState === "loading" : !ready,
+      activeSheet,
+      covered: paragraphSheet !== null || lightboxSource !== null || anyOverlayOpen,
+      pageHeld,
+      hasSelection: selection !== null,
+    }),
+  });
+  const { isAutoFlip, setIsAutoFlip, restartPeriod } = autoFlip;
+  useEffect(() => {
+    restartAutoFlipRef.current = restartPeriod;
+  }, [restartPeriod]);
+
+  // Back to the spot left by a jump; within the same chapter by its position there.
+  const onReturnToSpot = useCallback(() => {
+    const last = spot.lastSpot;
+    if (!last) return;
+    if (last.chapterId === currentChapterId) handleJumpToAnnotation(last.chapterId, undefined, last.ratio);
+    else switchChapter(last.chapterId, { record: false, restoreRatio: last.ratio });
+    spot.dismiss();
+    enterImmersive();
+  }, [spot, currentChapterId, handleJumpToAnnotation, switchChapter, enterImmersive]);
   useReaderKeyboard({
     isCover,
     totalPages: pages.length,
@@ -425,7 +470,6 @@ export function ReaderScreen({
   const comments = useBookComments({ bookId, source: "all", enabled: !isLocal });
   const commentCount = comments.data?.pages[0]?.total ?? 0;
 
-  const anyOverlayOpen = useAnyOverlayOpen();
   const railVisible = showControls && !anyOverlayOpen;
   const { TopBar, ToolRail, StatusLines, ScrollView, Overlays } = slots;
   const sheet = activeSheet as SheetKey | null;
@@ -443,8 +487,10 @@ export function ReaderScreen({
       className="fixed inset-x-0 top-0 flex h-dvh w-full select-text flex-col overflow-hidden transition-colors duration-200"
       style={{ background: theme.bg, color: theme.text }}
     >
+      <AnimatePresence>
       {showControls ? (
         <TopBar
+          key="top-bar"
           bookTitle={displayTitle(bookTitle)}
           chapterTitle={shownTitle}
           theme={theme}
@@ -460,6 +506,7 @@ export function ReaderScreen({
           onToggleFullscreen={toggleFullscreen}
         />
       ) : null}
+      </AnimatePresence>
       {isCover ? (
         <div className="relative min-h-0 flex-1" style={activeSheet ? { pointerEvents: "none" } : undefined}>
           {failed ? (
@@ -526,7 +573,11 @@ export function ReaderScreen({
           onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
         />
       )}
-      {railVisible ? <ToolRail theme={theme} activeTab={sheet === "autoflip" || sheet === "comments" ? null : sheet} onSelectTool={onSelectTool} /> : null}
+      <AnimatePresence>
+        {railVisible ? (
+          <ToolRail key="tool-rail" theme={theme} activeTab={sheet === "autoflip" || sheet === "comments" ? null : sheet} onSelectTool={onSelectTool} />
+        ) : null}
+      </AnimatePresence>
       <SelectionOverlay
         ref={selectionApi}
         containerRef={isCover ? pageContentRef : scrollContentRef}
@@ -578,7 +629,20 @@ export function ReaderScreen({
           bookPercent: percent,
           onJumpProgress: navigation.handleJumpProgress,
         }}
+        session={{
+          isAutoFlip,
+          autoFlipSpeed: settings.autoFlipSpeed,
+          autoFlipTick: autoFlip.autoFlipTick,
+          onToggleAutoFlip: autoFlip.handleToggleAutoFlip,
+          onDisableAutoFlip: () => {
+            setIsAutoFlip(false);
+            enterImmersive();
+          },
+          isFullscreen,
+          onToggleFullscreen: toggleFullscreen,
+        }}
       />
+      <ReturnToSpotPill visible={spot.visible} onClick={onReturnToSpot} />
     </div>
   );
 }
