@@ -20,6 +20,7 @@ import { registerAuthRoutes } from "./routes/auth";
 import { registerBookRoutes } from "./routes/books";
 import { registerBookshelfRoutes } from "./routes/bookshelf";
 import { registerDemoIdentity } from "./routes/demoIdentity";
+import { createExtensionCatalog, registerExtensionRoutes, type ExtensionGrant } from "./routes/extensions";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
 import { registerSiteRoutes } from "./routes/site";
@@ -49,6 +50,8 @@ export interface AppOptions {
   /** The image proxy's connection to an upstream (default Node's HTTPS client, pinned to the vetted address). */
   readonly connect?: UpstreamConnector;
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
+  /** Extension modules offered to given users (default none: no user gets an entry). */
+  readonly extensions?: readonly ExtensionGrant[] | undefined;
 }
 
 declare module "fastify" {
@@ -113,6 +116,7 @@ function answerUnreadableAddress(error: FastifyError, url: string, reply: Fastif
 /** Builds the server without listening, so tests can drive it through `inject`. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const extensions = createExtensionCatalog(options.extensions ?? [], settings.publicOrigin);
   const now = options.now ?? Date.now;
   const secrets = loadSecrets(options.dataDir);
   const db = openDatabase(options.dataDir);
@@ -210,13 +214,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.get("/api/health", () => ok({ status: "ok" }));
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, { extensionFor: (userId) => extensions.entryFor(userId) });
   await registerDemoIdentity(app, ctx);
   registerImageRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerBookshelfRoutes(app, ctx);
   registerAuthorRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
+  registerExtensionRoutes(app, ctx, extensions);
 
   const notFoundPage = options.distDir ? readNotFoundPage(options.distDir) : undefined;
   if (options.distDir) await registerPages(app, options.distDir);
