@@ -9,7 +9,8 @@ import { createSigningKey, type SigningKey } from "../../../test/extensionSignin
 import { mountInPage, sleep, unmountAll } from "../../../test/mountInPage";
 import { memoryStorage } from "../../../../test/support/memoryStorage";
 import { createExtensionLoader, type ExtensionLoaderDeps } from "./extensionLoader";
-import { createExtensionModuleHost, EXTENSION_LOADING_TEXT } from "./ExtensionModuleHost";
+import { EXTENSION_LOADING_TEXT } from "./ExtensionLoading";
+import { createExtensionModuleHost } from "./ExtensionModuleHost";
 import { verifyExtensionSignature } from "./extensionSignature";
 
 const API = "http://127.0.0.1:8787";

@@ -5,6 +5,7 @@ import { EXTENSION_PUBLIC_KEY } from "../../../core/config/buildSettings";
 import { queryKeys } from "../../../core/routes/queryKeys";
 import { ErrorBoundary } from "../../../core/shell/ErrorScreens";
 import { createExtensionLoader, type ExtensionComponent, type ExtensionLoader } from "./extensionLoader";
+import { ExtensionLoading } from "./ExtensionLoading";
 import { installExtensionRuntime } from "./extensionRuntime";
 import { verifyExtensionSignature } from "./extensionSignature";
 
@@ -14,8 +15,6 @@ export interface ExtensionModuleHostProps {
   /** Called when the view should close: from inside the module, or when it cannot load. */
   readonly onClose: () => void;
 }
-
-export const EXTENSION_LOADING_TEXT = "LOADING // 正在加载组件...";
 
 function CloseOnError({ onError }: { onError: () => void }) {
   useEffect(() => onError(), [onError]);
@@ -67,11 +66,7 @@ export function createExtensionModuleHost(loader: ExtensionLoader, install: () =
       );
     }
     if (failedUrl === moduleUrl) return null;
-    return (
-      <div className="flex min-h-[50vh] items-center justify-center" data-extension-state="loading">
-        <p className="font-mono text-xs tracking-wider text-current/45">{EXTENSION_LOADING_TEXT}</p>
-      </div>
-    );
+    return <ExtensionLoading />;
   }
   return ExtensionModuleHost;
 }
