@@ -14,6 +14,10 @@ export interface ContextOptions {
   readonly colorScheme?: "light" | "dark";
   /** Run the page inside the simulated Android shell. */
   readonly android?: boolean;
+  /** Default 390 x 844. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** A phone: touch input and mobile emulation. */
+  readonly touch?: boolean;
 }
 
 /** A fresh context; with `android`, the simulated shell is in place before any page script runs. */
@@ -22,7 +26,9 @@ export async function newContext(
   options: ContextOptions = {},
 ): Promise<{ context: BrowserContext; shell: FakeShell | undefined }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
     colorScheme: options.colorScheme ?? "light",
     locale: "zh-CN",
   });

@@ -3,6 +3,7 @@ import type { TestProject } from "vitest/node";
 import { build } from "vite";
 import { buildApp } from "../server/src/app";
 import { freePort } from "../test/support/freePort";
+import { demoExtensions } from "./extensionFixtures";
 
 /**
  * Builds the production pages for the address the tests serve them on (the API origin is fixed
@@ -12,21 +13,22 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
-  const saved = { api: process.env.VELMORA_API_BASE, out: process.env.VELMORA_OUT_DIR };
-  process.env.VELMORA_API_BASE = origin;
-  process.env.VELMORA_OUT_DIR = outDir;
+  const extensions = demoExtensions();
+  const buildEnv = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_EXTENSION_PUBLIC_KEY: extensions.publicKey };
+  const saved = Object.fromEntries(Object.keys(buildEnv).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, buildEnv);
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
-    process.env.VELMORA_API_BASE = saved.api;
-    process.env.VELMORA_OUT_DIR = saved.out;
-    if (saved.api === undefined) delete process.env.VELMORA_API_BASE;
-    if (saved.out === undefined) delete process.env.VELMORA_OUT_DIR;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   // A private in-memory database with the demo content, addressed under the origin the pages were
   // built for. The image proxy can reach no other host: end-to-end tests stay on this machine.
   const offline = () => Promise.reject(new Error("end-to-end tests reach no host but this one"));
-  const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline });
+  const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline, extensions: extensions.grants });
   await app.listen({ port, host: "127.0.0.1" });
   project.provide("baseUrl", origin);
   project.provide("distDir", outDir);

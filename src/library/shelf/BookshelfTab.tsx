@@ -18,7 +18,7 @@ export function BookshelfTab() {
         <h1 id="shelf-heading" className="text-xl font-semibold tracking-wide">
           书架
         </h1>
-        <span className="font-mono text-xs text-current/45">{model.totalText}</span>
+        <span className="text-xs tabular-nums text-current/45">{model.totalText}</span>
       </header>
       {!loading && model.visibleBooks.length === 0 && <p className="py-16 text-center text-sm text-current/45">暂无书籍</p>}
       <ul className="divide-y divide-current/8 border-y border-current/8">

@@ -172,6 +172,17 @@ describe("the extension host", () => {
     expect(globalThis.__extSentinel).toBe(1);
   });
 
+  it("shares the requests of a host mounted again while its first load runs, and runs the module once", async () => {
+    const url = `${API}/api/ext/panel.js`;
+    const { mount, requests } = harness({ "/api/ext/panel.js": await signed(moduleText("扩展面板")) });
+    mountInPage(mount(url));
+    unmountAll();
+    mountInPage(mount(url));
+    await expect.element(page.getByRole("button", { name: "扩展面板" })).toBeVisible();
+    expect(requests.sort()).toEqual(["/api/ext/panel.js", "/api/ext/panel.js.sig"]);
+    expect(globalThis.__extSentinel).toBe(1);
+  });
+
   it("drops a load abandoned by a new address, revoking its object address at once", async () => {
     let open!: () => void;
     const importGate = new Promise<void>((resolve) => (open = resolve));

@@ -62,6 +62,21 @@ function defaultExport(namespace: unknown): ExtensionComponent | undefined {
 
 export function createExtensionLoader(deps: ExtensionLoaderDeps): ExtensionLoader {
   const cache = new Map<string, ExtensionComponent>();
+  // Fetching and verifying is shared by the loads of one address that overlap (React may run a
+  // host's effect again while the first run's requests are out); each load imports on its own.
+  const verifying = new Map<string, Promise<string | undefined>>();
+
+  const verifiedText = (moduleUrl: string, sigUrl: string, publicKey: string): Promise<string | undefined> => {
+    const running = verifying.get(moduleUrl);
+    if (running) return running;
+    const check = Promise.all([deps.fetchText(moduleUrl), deps.fetchText(sigUrl)]).then(async ([text, signature]) =>
+      (await deps.verify(text, signature, publicKey)) ? text : undefined,
+    );
+    verifying.set(moduleUrl, check);
+    const settle = () => verifying.delete(moduleUrl);
+    check.then(settle, settle);
+    return check;
+  };
 
   async function attempt(moduleUrl: string, signal: AbortSignal): Promise<ExtensionLoadOutcome> {
     const abandoned = { kind: "abandoned" } as const;
@@ -70,11 +85,9 @@ export function createExtensionLoader(deps: ExtensionLoaderDeps): ExtensionLoade
     const sigUrl = signatureAddress(moduleUrl, deps.apiBase);
     if (!publicKey || !sigUrl) return failed;
 
-    const [text, signature] = await Promise.all([deps.fetchText(moduleUrl), deps.fetchText(sigUrl)]);
+    const text = await verifiedText(moduleUrl, sigUrl, publicKey);
     if (signal.aborted) return abandoned;
-    const genuine = await deps.verify(text, signature, publicKey);
-    if (signal.aborted) return abandoned;
-    if (!genuine) return failed;
+    if (text === undefined) return failed;
 
     let objectUrl: string | undefined = deps.createObjectURL(new Blob([text], { type: "text/javascript" }));
     const revoke = () => {
