@@ -90,6 +90,8 @@ describe("the home screen", () => {
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: resolve(screens, `home-${name}-${colorScheme}.png`) });
       await (name === "phone" ? bottomTab(page, "设置").tap() : sideTab(page, "偏好设置").click());
+      await page.mouse.move(options.viewport!.width - 1, options.viewport!.height / 2);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: resolve(screens, `settings-${name}-${colorScheme}.png`) });
       expect(errors).toEqual([]);
       await context.close();
