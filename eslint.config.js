@@ -5,7 +5,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default defineConfig([
-  globalIgnores(["dist", "dist-*", ".tmp", ".data", "node_modules", "bench/results"]),
+  globalIgnores(["dist", "dist-*", ".tmp", ".data", "node_modules", "bench/results", "**/*.d.mts"]),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, type Plugin } from "vite";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
+import { selfHostedFonts } from "./scripts/fontStylesheets.ts";
 import { renderPageHead } from "./src/core/shell/pageHead.ts";
 
 const r = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -17,17 +18,49 @@ export const PAGE_INPUTS = {
 };
 
 const HEAD_MARKER = "<!--velmora-head-->";
+const WEB_FONTS_SOURCE = "src/core/shell/webFonts.fonts.css";
+// Stands in the page head for the web-font stylesheet until the build has named its file.
+const WEB_FONTS_PLACEHOLDER = "__velmora_web_font_stylesheet__";
 
 /** Puts the shared page head in place of the marker of every page. */
 function pageHead(production: boolean): Plugin {
+  let building = false;
+  let base = "/";
   return {
     name: "velmora-page-head",
+    configResolved(config) {
+      building = config.command === "build";
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "pre",
       handler(html, ctx) {
         if (!html.includes(HEAD_MARKER)) throw new Error(`${ctx.path}: page head marker missing`);
         const notFound = ctx.path === "/404.html";
-        return html.replace(HEAD_MARKER, renderPageHead({ production, notFound }));
+        const webFontStylesheet = building ? WEB_FONTS_PLACEHOLDER : `${base}${WEB_FONTS_SOURCE}`;
+        return html.replace(HEAD_MARKER, renderPageHead({ production, notFound, webFontStylesheet }));
+      },
+    },
+  };
+}
+
+/** Points the page head at the web-font stylesheet the build emitted for the root layout. */
+function webFontStylesheetAddress(): Plugin {
+  let base = "/";
+  return {
+    name: "velmora-web-font-address",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const sheet = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === "asset" && file.originalFileNames.some((name) => name.endsWith(WEB_FONTS_SOURCE)),
+        );
+        if (!sheet) throw new Error(`${ctx.path}: the build emitted no web-font stylesheet`);
+        return html.replaceAll(WEB_FONTS_PLACEHOLDER, `${base}${sheet.fileName}`);
       },
     },
   };
@@ -63,7 +96,14 @@ export default defineConfig(({ mode }) => {
   const production = mode === "production";
   return {
     appType: "mpa",
-    plugins: [pageHead(production), ...(production ? [shippedSourcesOnly()] : []), react(), tailwindcss()],
+    plugins: [
+      pageHead(production),
+      webFontStylesheetAddress(),
+      selfHostedFonts(),
+      ...(production ? [shippedSourcesOnly()] : []),
+      react(),
+      tailwindcss(),
+    ],
     define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",
@@ -71,6 +111,9 @@ export default defineConfig(({ mode }) => {
       // The size benchmark reads the chunk graph from the manifest.
       manifest: process.env.VELMORA_BUILD_MANIFEST === "1",
       target: "es2022",
+      // Font slices stay files of their own: inlined into the stylesheet, every page would carry
+      // the slices of characters it never shows.
+      assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rolldownOptions: { input: PAGE_INPUTS },
     },
     server: {

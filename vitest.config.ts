@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { selfHostedFonts } from "./scripts/fontStylesheets.ts";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
@@ -10,7 +11,7 @@ const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), selfHostedFonts()],
   define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
   test: {
     env: { TZ: "Asia/Shanghai" },
@@ -20,7 +21,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.browser.test.*", "**/*.android.test.*", "test/browser/**"],
           server: { deps: { inline: ["@capacitor/core"] } },
         },

@@ -81,3 +81,5 @@ const { runRecordStoreBenchmark } = await import("./recordStore.ts");
 await runRecordStoreBenchmark(root);
 const { runPaginationBenchmark } = await import("./pagination.ts");
 await runPaginationBenchmark();
+const { runFontBytesBenchmark } = await import("./fontBytes.ts");
+await runFontBytesBenchmark(root);

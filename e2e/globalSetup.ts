@@ -14,13 +14,20 @@ export default async function setup(project: TestProject) {
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(import.meta.dirname, "../.tmp/e2e-dist");
   const extensions = demoExtensions();
-  const buildEnv = { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_EXTENSION_PUBLIC_KEY: extensions.publicKey };
-  const saved = Object.fromEntries(Object.keys(buildEnv).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, buildEnv);
+  // Vitest runs with NODE_ENV "test", which Vite would keep, building React's development copy
+  // into the pages: the pages under test are the ones `npm start` serves only under "production".
+  const settings = {
+    VELMORA_API_BASE: origin,
+    VELMORA_OUT_DIR: outDir,
+    NODE_ENV: "production",
+    VELMORA_EXTENSION_PUBLIC_KEY: extensions.publicKey,
+  };
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: resolve(import.meta.dirname, "../vite.config.ts"), mode: "production", logLevel: "warn" });
   } finally {
-    for (const [name, value] of Object.entries(saved)) {
+    for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }

@@ -101,8 +101,7 @@ describe("head scripts in the production page", () => {
       console.error("visible?");
       console.table([1]);
     });
-    // The browser still reports its own blocked font requests; nothing the page logs comes through.
-    expect(messages.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
+    expect(messages).toEqual([]);
     await context.close();
   });
 

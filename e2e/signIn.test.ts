@@ -37,4 +37,20 @@ describe("signing in in a browser", () => {
     expect(await page.evaluate(() => document.cookie)).not.toContain("velmora_session");
     await context.close();
   });
+
+  it.each(["/book/..//evil.example", "/.//evil.example", "/book/%2e%2e//evil.example"])(
+    "a reader signed in with the hostile return address %s stays on the site, at home",
+    async (returnTo) => {
+      const { context } = await newContext(browser);
+      const page = await context.newPage();
+      const hosts: string[] = [];
+      page.on("request", (request) => hosts.push(new URL(request.url()).host));
+      await page.goto(`${baseUrl}/api/auth/sso/login?returnTo=${encodeURIComponent(returnTo)}`);
+      await page.getByRole("button", { name: /演示读者/ }).click();
+      await page.locator('[data-screen="home"]').waitFor();
+      expect(page.url()).toBe(`${baseUrl}/`);
+      expect(hosts.filter((host) => host !== new URL(baseUrl).host)).toEqual([]);
+      await context.close();
+    },
+  );
 });

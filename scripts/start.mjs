@@ -1,8 +1,8 @@
 // `npm start`: installs what is missing, builds the pages for the address they are served on,
 // then runs the reference server with its demo data.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { ensureSetup } from "./setup/run.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const port = process.env.PORT ?? "8787";
@@ -14,25 +14,7 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** True when node_modules holds every package of the lockfile at its locked version. */
-function dependenciesInstalled() {
-  const installed = resolve(root, "node_modules/.package-lock.json");
-  if (!existsSync(installed)) return false;
-  try {
-    const want = JSON.parse(readFileSync(resolve(root, "package-lock.json"), "utf8")).packages ?? {};
-    const have = JSON.parse(readFileSync(installed, "utf8")).packages ?? {};
-    return Object.entries(want).every(
-      ([path, entry]) => path === "" || entry.optional || have[path]?.version === entry.version,
-    );
-  } catch {
-    return false;
-  }
-}
-
-if (!dependenciesInstalled()) {
-  console.log("Installing dependencies…");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
-}
+await ensureSetup(root, { browser: false });
 
 console.log(`Building the pages for ${origin}…`);
 run("npx", ["vite", "build", "--logLevel", "warn"], { VELMORA_API_BASE: origin });

@@ -9,6 +9,7 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/database";
 import { loadSecrets } from "./db/secrets";
 import { failure, ok } from "./envelope";
+import { answerClientError, drainRefusedBody } from "./http/edges";
 import { ApiFailure } from "./http/errors";
 import { createImageProxy } from "./proxy/imageProxy";
 import type { ImageHostList } from "./proxy/imageHosts";
@@ -52,6 +53,10 @@ export interface AppOptions {
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
   /** Extension modules offered to given users (default none: no user gets an entry). */
   readonly extensions?: readonly ExtensionGrant[] | undefined;
+  /** How long a client may take to send a request's headers (default 10 s). */
+  readonly headersTimeoutMs?: number | undefined;
+  /** How long a client may take to send a whole request, body included (default 10 s). */
+  readonly bodyTimeoutMs?: number | undefined;
 }
 
 declare module "fastify" {
@@ -155,6 +160,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
+    // A request that has not arrived in full within its time is answered 408 and its connection
+    // closed, instead of being held open. Node checks its connections on an interval, so that runs
+    // often enough for the limits to hold to within a fraction of themselves.
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       answerUnreadableAddress(error, request.url, reply);
     },
@@ -188,6 +202,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const [name, value] of Object.entries(STATIC_HOST_HEADERS)) reply.header(name, value);
     // API answers are per viewer unless a route says otherwise (images do).
     if (isApiRequest(request) && !reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+    // Fastify closes the connection after refusing a body it has not read.
+    if (reply.getHeader("connection") === "close") drainRefusedBody(request, reply);
     return payload;
   });
 

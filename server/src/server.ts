@@ -15,6 +15,8 @@ const app = await buildApp({
   webOrigin: settings.webOrigin,
   imageHosts: settings.imageHosts,
   demoLogin: settings.demoLogin,
+  headersTimeoutMs: settings.headersTimeoutMs,
+  bodyTimeoutMs: settings.bodyTimeoutMs,
 });
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === "127.0.0.1" || settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -83,6 +83,8 @@ describe("every refusal is a 4xx envelope with success false, and changes nothin
     { name: "a forged search cursor", request: { url: "/api/books/1/search?q=%E9%9B%BE&cursor=!!" }, status: 400 },
     { name: "unknown author", request: { url: "/api/authors/nobody" }, status: 404 },
     { name: "policy without a version code", request: { url: "/api/app/updates/policy?channel=production" }, status: 400 },
+    { name: "policy with an empty version code", request: { url: "/api/app/updates/policy?nativeVersionCode=&channel=production" }, status: 400 },
+    { name: "latest APK with an empty version code", request: { url: "/api/app/updates/apk/latest?nativeVersionCode=" }, status: 400 },
     { name: "shelf check without a book", request: { url: "/api/bookshelf/check" }, status: 400 },
     { name: "malformed JSON", request: asCookie({ method: "POST", url: "/api/bookshelf", headers: { "content-type": "application/json" }, payload: "{bookId" }), status: 400 },
     { name: "a JSON array body", request: asCookie({ method: "POST", url: "/api/bookshelf", payload: ["1"] }), status: 400 },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { jsonByteSize } from "../core/offline/jsonDigest";
-import type { OfflineRecordStore } from "../core/offline/offlineRecordStore";
+import type { OfflineRecordStore } from "../core/offline/recordStoreTypes";
 import { recordKey } from "../core/offline/recordKey";
 
 /** One back-end on fresh storage, with the means to reach behind it. */

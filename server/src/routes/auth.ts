@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LOGIN_NONCE_COOKIE, SESSION_COOKIE } from "../auth/caller";
-import { safeReturnTo } from "../auth/returnTo";
+import { safeReturnTo } from "../../../src/core/routes/returnAddress";
 import { CLIENT_STATE_PATTERN, CODE_VERIFIER_PATTERN, TOKEN_PATTERN } from "../auth/tokens";
 import type { AppContext } from "../context";
 import { ok } from "../envelope";
@@ -56,7 +56,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext, option
       if (queryText(query, "code_challenge_method", 16) !== "S256") throw badRequest("code_challenge_method 须为 S256");
       login = signOn.beginNativeLogin(clientState, challenge);
     } else {
-      login = signOn.beginBrowserLogin(safeReturnTo(queryText(query, "returnTo", 8192), settings.webOrigin));
+      // A missing, repeated, over-long or foreign return address sends the reader home, never an error.
+      const returnTo = (query as Record<string, unknown> | undefined)?.returnTo;
+      login = signOn.beginBrowserLogin(safeReturnTo(returnTo, settings.webOrigin));
     }
     return reply
       .header("Set-Cookie", nonceCookie(login.nonce))

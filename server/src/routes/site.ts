@@ -1,16 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { ok } from "../envelope";
-import { badRequest } from "../http/errors";
-import { queryInteger, queryText } from "../http/params";
+import { queryInteger, queryText, requiredQueryText } from "../http/params";
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
   app.get("/api/site/meta", () => ok({ announcements: repos.site.announcements(), about: repos.site.about() }));
 
+  // Required: an empty value is as missing as an absent one, never the version 0.
   const versionCode = (query: unknown) => {
-    if (queryText(query, "nativeVersionCode", 16) === undefined) throw badRequest("缺少参数 nativeVersionCode");
+    requiredQueryText(query, "nativeVersionCode", 16);
     return queryInteger(query, "nativeVersionCode", 0, 0, 2_147_483_647);
   };
 

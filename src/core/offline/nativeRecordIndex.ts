@@ -1,4 +1,4 @@
-import type { RecordEntry } from "./offlineRecordStore";
+import type { RecordEntry } from "./recordStoreTypes";
 
 /** One index row per key; `list` gives these rows. */
 export interface NativeRecordRow extends RecordEntry {

@@ -14,7 +14,7 @@ import {
 } from "./nativeForms";
 import { createNativeRecordFiles, type NativeRecordFiles } from "./nativeRecordFiles";
 import { openNativeRecordIndex, type NativeRecordIndex, type NativeRecordRow } from "./nativeRecordIndex";
-import type { OfflineRecordStore } from "./offlineRecordStore";
+import type { OfflineRecordStore } from "./recordStoreTypes";
 import { createSerialQueue } from "./serialQueue";
 import { markTrusted } from "./trustedRecords";
 

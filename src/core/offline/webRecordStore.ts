@@ -1,6 +1,6 @@
 import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
 import { jsonBytes, sha256Hex, sha256Json } from "./jsonDigest";
-import type { OfflineRecordStore, RecordEntry } from "./offlineRecordStore";
+import type { OfflineRecordStore, RecordEntry } from "./recordStoreTypes";
 import { createSerialQueue } from "./serialQueue";
 
 export const WEB_RECORD_DATABASE = "velmora-offline-v2";

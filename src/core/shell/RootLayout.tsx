@@ -13,7 +13,7 @@ import { NotFoundScreen } from "./NotFoundScreen";
 import { QueryProvider } from "./QueryProvider";
 import { ViewTransitionProvider } from "./viewTransition";
 import { ViewportInset } from "./ViewportInset";
-import { WEB_FONT_STYLESHEET } from "./pageHead";
+import { WEB_FONT_STYLESHEET, WEB_FONT_STYLESHEET_ID } from "./webFonts";
 
 export interface ScreenRoute {
   /** A wouter path pattern. */
@@ -48,7 +48,7 @@ export function RootLayout({ routes }: { routes: readonly ScreenRoute[] }) {
       <QueryProvider>
         <CloudSync />
         <BookDownloadRuntime />
-        <DeferredStylesheet id="velmora-web-fonts" href={WEB_FONT_STYLESHEET} />
+        <DeferredStylesheet id={WEB_FONT_STYLESHEET_ID} href={WEB_FONT_STYLESHEET} />
         <NativeRuntime />
         <NativeSessionRuntime />
         <Screens routes={routes} />

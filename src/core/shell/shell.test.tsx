@@ -1,6 +1,6 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readerSettingsStore } from "../stores/readerSettingsStore";
 import { BrightnessOverlay, brightnessOverlayOpacity } from "./BrightnessOverlay";
 import { DeferredStylesheet } from "./DeferredStylesheet";
@@ -84,6 +84,8 @@ describe("deferred stylesheet and route errors", () => {
   });
 
   it("shows the failure text in place of a screen that throws, and recovers on a new route", () => {
+    // React reports an error its boundary caught on the console; here that report is expected.
+    const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
     let fail = true;
     function Screen() {
       if (fail) throw new Error("broken");
@@ -104,5 +106,7 @@ describe("deferred stylesheet and route errors", () => {
       ),
     );
     expect(host.textContent).toBe("ok");
+    expect(reported.mock.calls.flat()).toContainEqual(expect.objectContaining({ message: "broken" }));
+    reported.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import type { BookSummary } from "../../core/books/bookRecords";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 
 export interface ReadingTabProps {
   /** The bookshelf's books, completed by the home screen with catalogue books when needed. */

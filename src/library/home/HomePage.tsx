@@ -5,7 +5,7 @@ import { useBooks } from "../../core/books/bookQueries";
 import type { BookSummary } from "../../core/books/bookRecords";
 import { useBookshelf } from "../../core/books/bookshelfQueries";
 import { EXTENSION_PUBLIC_KEY } from "../../core/config/buildSettings";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 import { useReadingProgressStore } from "../../core/stores/readingProgressStore";
 import { ReadingTab } from "../discovery/ReadingTab";
 import { AboutSheet } from "../notices/AboutSheet";

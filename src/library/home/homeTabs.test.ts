@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BookSummary } from "../../core/books/bookRecords";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 import type { ReadingProgress } from "../../core/stores/readingProgressStore";
 import { memoryStorage } from "../../../test/support/memoryStorage";
 import {

@@ -1,5 +1,5 @@
 import type { BookSummary } from "../../core/books/bookRecords";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 import { stripLocalPrefix } from "../../core/routes/localIds";
 import type { ReadingProgress } from "../../core/stores/readingProgressStore";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BookDetail, BookSummary } from "../../core/books/bookRecords";
 import type { DownloadStatus, DownloadTask } from "../../core/downloads/downloadManager";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 import type { ShelfFolder } from "../../core/stores/shelfFolderStore";
 import {
   attachProgress,

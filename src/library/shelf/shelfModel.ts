@@ -1,6 +1,6 @@
 import type { BookSummary } from "../../core/books/bookRecords";
 import type { DownloadTask } from "../../core/downloads/downloadManager";
-import type { LocalBookMeta } from "../../core/library/localBookStore";
+import type { LocalBookMeta } from "../../core/localBooks/localBookStore";
 import { stripLocalPrefix, toLocalId } from "../../core/routes/localIds";
 import type { ReadingProgress } from "../../core/stores/readingProgressStore";
 import type { ShelfFolder } from "../../core/stores/shelfFolderStore";

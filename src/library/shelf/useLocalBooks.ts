@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
-import { LocalBookStore } from "../../core/library/localBookStore";
+import { LocalBookStore } from "../../core/localBooks/localBookStore";
 import { queryKeys } from "../../core/routes/queryKeys";
 
 /**

@@ -169,7 +169,11 @@ describe("useConfirm", () => {
   it("answers false when the caller stops showing its confirm sheet, and does not ask again later", async () => {
     renderRoot(<Asker />);
     const answer = ask();
-    act(() => document.querySelector<HTMLElement>('[data-testid="hide"]')!.click());
+    // The sheet's unmount settles the question a microtask later, inside this act.
+    await act(() => {
+      document.querySelector<HTMLElement>('[data-testid="hide"]')!.click();
+      return Promise.resolve();
+    });
     await expect(answer).resolves.toBe(false);
     act(() => document.querySelector<HTMLElement>('[data-testid="show"]')!.click());
     expect(sheet()).toBeNull();
