@@ -19,25 +19,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Answers the browser reports as errors although nothing failed: a guest's bookshelf is refused
- * (the shelf then shows only what the device holds), and requests off this origin (the web fonts),
- * which these tests abort so that nothing leaves the machine.
- */
-function isExpectedFailure(address: string): boolean {
-  const url = new URL(address, baseUrl);
-  return url.origin !== new URL(baseUrl).origin || url.pathname === "/favicon.ico" || url.pathname === "/api/bookshelf";
-}
-
 /** A page whose errors are collected: uncaught exceptions and error messages of the browser. */
 async function openPage(options: ContextOptions) {
   const { context } = await newContext(browser, options);
+  // Nothing may leave the machine, whatever a page asks for.
   await context.route((url) => url.origin !== new URL(baseUrl).origin, (route) => route.abort());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error" && !isExpectedFailure(message.location().url || baseUrl)) errors.push(`${message.text()} (${message.location().url})`);
+    if (message.type() === "error") errors.push(`${message.text()} (${message.location().url})`);
   });
   return { context, page, errors };
 }
