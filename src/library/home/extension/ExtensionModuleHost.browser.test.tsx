@@ -152,7 +152,7 @@ describe("the extension host", () => {
     const { host } = mountInPage(mount(setup.url));
     await settle(() => onClose.mock.calls.length > 0);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(host.textContent).toBe("");
+    await expect.poll(() => host.textContent).toBe("");
     expect(globalThis.__extSentinel).toBeUndefined();
     expect(loader.cached(setup.url)).toBeUndefined();
     expect(revoked).toEqual(created);
