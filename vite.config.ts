@@ -91,6 +91,15 @@ function shippedSourcesOnly(): Plugin {
   };
 }
 
+/**
+ * Pages that only tests and benchmarks build beside the shipped ones (comma-separated paths from
+ * the repository root, such as the downloads harness of the end-to-end tests). Never set for a release.
+ */
+function extraInputs(): Record<string, string> {
+  const listed = (process.env.VELMORA_EXTRA_PAGES ?? "").split(",").map((path) => path.trim()).filter(Boolean);
+  return Object.fromEntries(listed.map((path) => [path.replace(/\W+/g, "-"), r(path)]));
+}
+
 export default defineConfig(({ mode }) => {
   const settings = resolveBuildSettings(process.env);
   const production = mode === "production";
@@ -104,7 +113,11 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
     ],
-    define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings),
+      // Only the end-to-end tests' build hands the app's state to the tests (see exposeToEndToEndTests).
+      __VELMORA_E2E_HOOKS__: JSON.stringify(process.env.VELMORA_E2E_HOOKS === "1"),
+    },
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",
       emptyOutDir: true,
@@ -114,7 +127,7 @@ export default defineConfig(({ mode }) => {
       // Font slices stay files of their own: inlined into the stylesheet, every page would carry
       // the slices of characters it never shows.
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
-      rolldownOptions: { input: PAGE_INPUTS },
+      rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs() } },
     },
     server: {
       proxy: { "/api": { target: process.env.VELMORA_DEV_API ?? "http://127.0.0.1:8788", ws: true } },

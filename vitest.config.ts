@@ -12,7 +12,7 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [react(), selfHostedFonts()],
-  define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings) },
+  define: { __VELMORA_BUILD_SETTINGS__: JSON.stringify(settings), __VELMORA_E2E_HOOKS__: "false" },
   test: {
     env: { TZ: "Asia/Shanghai" },
     projects: [

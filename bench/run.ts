@@ -83,3 +83,5 @@ const { runPaginationBenchmark } = await import("./pagination.ts");
 await runPaginationBenchmark();
 const { runFontBytesBenchmark } = await import("./fontBytes.ts");
 await runFontBytesBenchmark(root);
+const { runDownloadsBenchmark } = await import("./downloads.ts");
+await runDownloadsBenchmark(root);

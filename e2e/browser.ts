@@ -1,8 +1,9 @@
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
 import { defineNativeBridge } from "../test/shell/bridge";
 import { createFakeShell, type FakeShell } from "../test/shell/fakeShell";
 import { defaultFakePlugins } from "../test/shell/fakePlugins";
+import type { ShellEmit } from "../test/shell/shellEvents";
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
@@ -39,4 +40,25 @@ export async function newContext(
   );
   await context.addInitScript(defineNativeBridge, shell.headers());
   return { context, shell };
+}
+
+/**
+ * Delivers a fake plug-in's events to the page's bridge, in the order they were emitted. An event
+ * while no document listens (before the first load, after the page closed) is dropped.
+ */
+export function emitIntoPage(page: Page, plugin: string): ShellEmit {
+  let chain = Promise.resolve();
+  return (event, data) => {
+    chain = chain
+      .then(() =>
+        page.evaluate(
+          ([name, type, payload]) => {
+            const emit = (window as unknown as { __velmoraShellEmit?: (p: string, e: string, d: unknown) => void }).__velmoraShellEmit;
+            emit?.(name, type, payload);
+          },
+          [plugin, event, data] as const,
+        ),
+      )
+      .catch(() => undefined);
+  };
 }

@@ -25,6 +25,7 @@ import { createExtensionCatalog, registerExtensionRoutes, type ExtensionGrant } 
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
 import { registerSiteRoutes } from "./routes/site";
+import { registerTestHooks } from "./routes/testHooks";
 import { seedDemoContent } from "./seed/seedDemo";
 import { resolveSettings, type ServerSettings } from "./settings";
 import { STATIC_HOST_HEADERS } from "./staticHeaders";
@@ -57,6 +58,8 @@ export interface AppOptions {
   readonly headersTimeoutMs?: number | undefined;
   /** How long a client may take to send a whole request, body included (default 10 s). */
   readonly bodyTimeoutMs?: number | undefined;
+  /** The end-to-end tests' hooks: the request log and added chapters (never in `npm start`). */
+  readonly testHooks?: boolean;
 }
 
 declare module "fastify" {
@@ -229,6 +232,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .send(described.status >= 500 ? "Server error" : described.message);
   });
 
+  if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
   registerAuthRoutes(app, ctx, { extensionFor: (userId) => extensions.entryFor(userId) });
   await registerDemoIdentity(app, ctx);

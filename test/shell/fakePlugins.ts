@@ -1,5 +1,7 @@
 import { API_BASE, WEB_ORIGIN } from "../../src/core/config/buildSettings";
+import { createFakeAppServices, createFakeLiveUpdate, createFakeNetwork } from "./fakeAppServices";
 import { createFakeNativeSession, type FakeNativeSessionOptions } from "./fakeNativeSession";
+import { createFakeNativeUpdate } from "./fakeNativeUpdate";
 import { createFakeNativeStorage, type FakeNativeStorage } from "./fakeNativeStorage";
 import type { FakePluginSet } from "./fakeShell";
 
@@ -16,12 +18,15 @@ export function defaultFakePlugins(options: DefaultFakePluginOptions = {}): Fake
     NativeSession: createFakeNativeSession({ apiOrigin: API_BASE, webOrigin: WEB_ORIGIN, ...session }).methods,
     NativeAppearance: { configure: () => ({ safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }) },
     NativeLaunch: { claim: () => ({ claimed: true }) },
-    NativeUpdate: { getInfo: () => ({}) },
+    NativeUpdate: createFakeNativeUpdate().methods,
     NativeFiles: {
       ...storage.plugins.NativeFiles,
       saveImage: () => ({ saved: true }),
     },
     CapacitorSQLite: storage.plugins.CapacitorSQLite,
     Filesystem: storage.plugins.Filesystem,
+    LiveUpdate: createFakeLiveUpdate().methods,
+    Network: createFakeNetwork().methods,
+    App: createFakeAppServices().methods,
   };
 }

@@ -273,6 +273,12 @@ export function createCatalogueRepository(db: Db, now: () => number) {
      VALUES (@bookId, @id, @order, @title, @content, @caption, @originalId, @sourceId, @wordCount, @coverUrl, @createdAt)`,
   );
   const insertImage = db.prepare("INSERT INTO chapter_images (book_id, chapter_id, token, url) VALUES (?, ?, ?, ?)");
+  const lastChapterOrder = db.prepare<[string], { last: number | null }>(
+    "SELECT max(chapter_order) AS last FROM chapters WHERE book_id = ?",
+  );
+  const growBook = db.prepare(
+    "UPDATE books SET total_chapters = total_chapters + 1, total_words = total_words + ?, update_date = ? WHERE id = ?",
+  );
   const upsertAuthor = db.prepare(
     `INSERT INTO authors (id, name, account, avatar_url, comment) VALUES (@id, @name, @account, @avatarUrl, @comment)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, account = excluded.account,
@@ -351,6 +357,32 @@ export function createCatalogueRepository(db: Db, now: () => number) {
       });
       for (const [token, url] of Object.entries(chapter.images ?? {})) insertImage.run(book.id, chapter.id, token, url);
     }
+  });
+
+  const append = db.transaction((bookId: string, chapter: NewChapter, updateDate: string): ChapterEntryRow => {
+    if (!bookExists.get(bookId)) throw new Error(`No book ${bookId}`);
+    for (const token of listImageTokens(chapter.content)) {
+      if (!chapter.images?.[token]) throw new Error(`Book ${bookId}, chapter ${chapter.id}: image ${token} has no address`);
+    }
+    const order = (lastChapterOrder.get(bookId)?.last ?? 0) + 1;
+    const wordCount = markupWordCount(chapter.content);
+    const createdAt = Date.parse(updateDate) || now();
+    insertChapter.run({
+      bookId,
+      id: chapter.id,
+      order,
+      title: chapter.title,
+      content: chapter.content,
+      caption: chapter.caption ?? "",
+      originalId: chapter.originalId ?? null,
+      sourceId: chapter.sourceId ?? bookById.get(bookId)?.source_id ?? "",
+      wordCount,
+      coverUrl: chapter.coverUrl ?? null,
+      createdAt: chapter.createdAt ?? createdAt,
+    });
+    for (const [token, url] of Object.entries(chapter.images ?? {})) insertImage.run(bookId, chapter.id, token, url);
+    growBook.run(wordCount, updateDate, bookId);
+    return { id: chapter.id, title: chapter.title, chapterOrder: order, wordCount };
   });
 
   return {
@@ -449,6 +481,13 @@ export function createCatalogueRepository(db: Db, now: () => number) {
     /** Adds a book with its chapters and tags; throws on a book that could not be downloaded. */
     insertBook(book: NewBook): void {
       insert(book);
+    },
+    /**
+     * Adds a chapter at the end of a book, its totals and update date kept right (the update date
+     * is now unless given), as an import that found a new chapter would. For tests and tools.
+     */
+    appendChapter(bookId: string, chapter: NewChapter, updateDate = new Date(now()).toISOString()): ChapterEntryRow {
+      return append(bookId, chapter, updateDate);
     },
     upsertAuthor(author: AuthorRow): void {
       upsertAuthor.run(author);

@@ -1,9 +1,32 @@
+import { createHash } from "node:crypto";
 import type { Db } from "../db/database";
+
+/** Path prefix of the package and bundle files on the API origin. */
+export const UPDATE_FILE_PREFIX = "/api/app/updates/files/";
+
+/** File names: a letter or digit first, then letters, digits, ".", "_" and "-". */
+export const UPDATE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export interface UpdateFile {
+  readonly name: string;
+  readonly mime: string;
+  readonly bytes: Buffer;
+  readonly sha256: string;
+}
+
+/** Where a stored file is served and what a download of it must hash to. */
+export interface StoredUpdateFile {
+  /** Relative to the API origin. */
+  readonly path: string;
+  readonly sha256: string;
+  readonly sizeBytes: number;
+}
 
 export interface AppRelease {
   readonly versionCode: number;
   readonly channel: string;
   readonly versionName: string;
+  /** Absolute, or a path on the API origin (a stored file's `path`). */
   readonly downloadUrl: string;
   readonly sha256: string;
   readonly signature: string;
@@ -16,6 +39,7 @@ export interface AppRelease {
 export interface OtaBundle {
   readonly bundleId: string;
   readonly channel: string;
+  /** Absolute, or a path on the API origin (a stored file's `path`). */
   readonly downloadUrl: string;
   readonly sha256: string;
   readonly signature: string;
@@ -84,7 +108,22 @@ export function createUpdateRepository(db: Db, now: () => number) {
      VALUES (@bundleId, @channel, @downloadUrl, @sha256, @signature, @sizeBytes, @minimumNativeVersionCode,
        @maximumNativeVersionCode, @createdAt)`,
   );
+  const putFile = db.prepare(
+    `INSERT INTO update_files (name, mime, bytes, sha256, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes, sha256 = excluded.sha256`,
+  );
+  const fileByName = db.prepare<[string], UpdateFile>("SELECT name, mime, bytes, sha256 FROM update_files WHERE name = ?");
   return {
+    /** Stores a package or bundle file under `name`, replacing one of that name. */
+    addFile(name: string, mime: string, bytes: Uint8Array): StoredUpdateFile {
+      if (!UPDATE_FILE_NAME.test(name)) throw new Error(`not a file name for an update: ${name}`);
+      const sha256 = createHash("sha256").update(bytes).digest("hex");
+      putFile.run(name, mime, Buffer.from(bytes), sha256, now());
+      return { path: UPDATE_FILE_PREFIX + name, sha256, sizeBytes: bytes.byteLength };
+    },
+    findFile(name: string): UpdateFile | undefined {
+      return UPDATE_FILE_NAME.test(name) ? fileByName.get(name) : undefined;
+    },
     latestRelease(channel: string): AppRelease | undefined {
       const row = latest.get(channel);
       return row && toRelease(row);

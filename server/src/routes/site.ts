@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { ok } from "../envelope";
+import { notFound } from "../http/errors";
 import { queryInteger, queryText, requiredQueryText } from "../http/params";
+import { absoluteUrl } from "../http/records";
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { repos } = ctx;
+  const { repos, settings } = ctx;
+  const fileUrl = (address: string) => absoluteUrl(settings.publicOrigin, address) ?? "";
 
   app.get("/api/site/meta", () => ok({ announcements: repos.site.announcements(), about: repos.site.about() }));
 
@@ -27,7 +30,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
           minimumVersionCode: required.minimumVersionCode,
           targetVersionCode: required.versionCode,
           versionName: required.versionName,
-          downloadUrl: required.downloadUrl,
+          downloadUrl: fileUrl(required.downloadUrl),
           sha256: required.sha256,
           signature: required.signature,
           sizeBytes: required.sizeBytes,
@@ -38,7 +41,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         bundle.bundleId !== runningBundle && {
           otaBundle: {
             bundleId: bundle.bundleId,
-            downloadUrl: bundle.downloadUrl,
+            downloadUrl: fileUrl(bundle.downloadUrl),
             sha256: bundle.sha256,
             signature: bundle.signature,
             sizeBytes: bundle.sizeBytes,
@@ -57,7 +60,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         latestApk: {
           versionCode: latest.versionCode,
           versionName: latest.versionName,
-          downloadUrl: latest.downloadUrl,
+          downloadUrl: fileUrl(latest.downloadUrl),
           sha256: latest.sha256,
           signature: latest.signature,
           sizeBytes: latest.sizeBytes,
@@ -65,5 +68,18 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         },
       }),
     });
+  });
+
+  // Fetched by the shell's updater, which checks the file against the digest and signature it was
+  // given; a name never reaches the file system, only a lookup.
+  app.get<{ Params: { name: string } }>("/api/app/updates/files/:name", (request, reply) => {
+    const file = repos.updates.findFile(request.params.name);
+    if (!file) throw notFound("文件不存在");
+    return reply
+      .type(file.mime)
+      .header("Content-Disposition", `attachment; filename="${file.name}"`)
+      .header("Cache-Control", "public, max-age=3600")
+      .header("Content-Security-Policy", "default-src 'none'; sandbox")
+      .send(file.bytes);
   });
 }

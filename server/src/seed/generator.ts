@@ -104,6 +104,16 @@ export interface GeneratedBookOptions {
   readonly coverUrl?: string;
   /** The book's last update; the chapters appeared one day apart before it. */
   readonly updateDate?: string;
+  /** Every `every`-th chapter (the `every`-th, the 2 × `every`-th, …) holds one uploaded image at `url`. */
+  readonly images?: { readonly every: number; readonly url: string };
+}
+
+/** The chapter's text with an image token in the middle, and its image map. */
+function withImage(content: string, number: number, url: string): Pick<NewChapter, "content" | "images"> {
+  const token = `[uploadedimage:${number}]`;
+  const lines = content.split("\n");
+  const middle = Math.ceil(lines.length / 2);
+  return { content: [...lines.slice(0, middle), token, ...lines.slice(middle)].join("\n"), images: { [token]: url } };
 }
 
 /** One generated book; chapters are titled "第N章 …" in order. */
@@ -115,12 +125,18 @@ export function generateBook(options: GeneratedBookOptions): NewBook {
   const tags = options.tags ?? [
     ...new Set([random.pick(CATEGORY_TAGS), random.pick(CATEGORY_TAGS), ...(isR18 ? ["R-18"] : []), "原创"]),
   ];
-  const chapters: NewChapter[] = Array.from({ length: options.chapters }, (_, index) => ({
-    id: `${options.id}c${index + 1}`,
-    title: `第${index + 1}章 ${random.pick(CHAPTER_NAMES)}`,
-    content: generateProse(random, options.chapterChars),
-    createdAt: updated - (options.chapters - 1 - index) * 86_400_000,
-  }));
+  const images = options.images;
+  const chapters: NewChapter[] = Array.from({ length: options.chapters }, (_, index) => {
+    const title = `第${index + 1}章 ${random.pick(CHAPTER_NAMES)}`;
+    const content = generateProse(random, options.chapterChars);
+    const pictured = images && images.every > 0 && (index + 1) % images.every === 0;
+    return {
+      id: `${options.id}c${index + 1}`,
+      title,
+      ...(pictured ? withImage(content, index + 1, images.url) : { content }),
+      createdAt: updated - (options.chapters - 1 - index) * 86_400_000,
+    };
+  });
   return {
     id: options.id,
     title,

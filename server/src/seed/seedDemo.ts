@@ -3,6 +3,7 @@ import type { NewBook, NewChapter } from "../repos/catalogue";
 import { paintAvatar, paintCover, paintGeneratedCover, paintPicture, type CoverMotif } from "./artwork";
 import { DEMO_AUTHORS, DEMO_BOOKS, type DemoBook } from "./demoBooks";
 import { generateBook, generateCatalogue, generateScaleBooks, type ScaleOptions } from "./generator";
+import { addPackageRelease } from "./releaseFiles";
 
 export const DEMO_USERS = [
   { id: "1001", username: "demo", nickname: "演示读者" },
@@ -195,24 +196,7 @@ function seedSite(repos: Repositories): void {
       { id: "feedback", url: "https://kestrow.org/velmora/feedback", title: "意见反馈", subtitle: "告诉我们哪里不好用" },
     ],
   });
-  repos.updates.addRelease({
-    versionCode: 1,
-    channel: "production",
-    versionName: "1.0.0",
-    downloadUrl: "https://kestrow.org/velmora/releases/velmora-1.0.0.apk",
-    sha256: "",
-    signature: "",
-    sizeBytes: 18_874_368,
-    releaseNotes: "首个版本。",
-  });
-  repos.updates.addRelease({
-    versionCode: 2,
-    channel: "production",
-    versionName: "1.1.0",
-    downloadUrl: "https://kestrow.org/velmora/releases/velmora-1.1.0.apk",
-    sha256: "",
-    signature: "",
-    sizeBytes: 19_398_656,
-    releaseNotes: "翻页更顺滑，新增繁简转换。",
-  });
+  // Demo installs are never made to update: no release names a minimum.
+  addPackageRelease(repos, { versionCode: 1, versionName: "1.0.0", sizeBytes: 196_608, releaseNotes: "首个版本。" });
+  addPackageRelease(repos, { versionCode: 2, versionName: "1.1.0", sizeBytes: 262_144, releaseNotes: "翻页更顺滑，新增繁简转换。" });
 }

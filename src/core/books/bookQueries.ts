@@ -1,7 +1,15 @@
 import { useQuery } from "@tanstack/react-query";
 import { apiFetch } from "../api/apiClient";
 import { queryKeys } from "../routes/queryKeys";
-import type { BookListPage } from "./bookRecords";
+import type { BookSummary } from "./bookRecords";
+
+/** A page of "/api/books". */
+export interface BookListPage {
+  readonly books: readonly BookSummary[];
+  readonly total: number;
+  readonly page: number;
+  readonly hasMore: boolean;
+}
 
 export interface BookListParams {
   readonly search?: string;

@@ -58,8 +58,44 @@ export interface NativeLaunchPlugin {
   claim(): Promise<Record<string, unknown>>;
 }
 
+/** What `NativeUpdate` is asked to download: an application package or a web bundle. */
+export interface NativeUpdateDownload {
+  readonly kind: "apk" | "ota";
+  /** The package's version code as text, or the bundle id. */
+  readonly targetId: string;
+  readonly downloadUrl: string;
+  /** Hexadecimal SHA-256 of the file; the shell refuses a file that does not match it. */
+  readonly sha256: string;
+  /** Checked by the shell against the key it was built with. */
+  readonly signature: string;
+  readonly sizeBytes: number;
+  readonly versionCode?: number;
+  readonly versionName?: string;
+  readonly releaseNotes?: string;
+  readonly isRequired?: boolean;
+  readonly minimumNativeVersionCode?: number;
+  readonly maximumNativeVersionCode?: number;
+}
+
+/**
+ * The shell's updater: it downloads, verifies and installs packages and stages web bundles. Tasks
+ * come back as the shell reports them and are read with `readUpdateTask`; every method rejects
+ * on failure.
+ */
 export interface NativeUpdatePlugin {
-  getInfo(): Promise<Record<string, unknown>>;
+  /** The installed package. */
+  getEnvironmentInfo(): Promise<{ versionCode?: unknown; versionName?: unknown }>;
+  /** The current task. */
+  getState(): Promise<unknown>;
+  /** Starts a download and gives the new task; later states arrive by "updateStateChanged". */
+  startDownload(options: NativeUpdateDownload): Promise<unknown>;
+  cancelDownload(options: { kind: "apk" }): Promise<unknown>;
+  /** Hands the verified package to the system installer (or asks for the permission first). */
+  installReadyApk(): Promise<unknown>;
+  openInstallPermissionSettings(): Promise<unknown>;
+  /** Drops the task; the shell then reports the idle task by the event. */
+  clearTask(): Promise<unknown>;
+  addListener(event: "updateStateChanged", listener: (task: unknown) => void): Promise<PluginListenerHandle>;
 }
 
 export interface NativeFilesPlugin {
@@ -96,6 +132,7 @@ export const loadSqlitePlugin = () => import("@capacitor-community/sqlite").then
 /** The SQLite plug-in's connection manager, which keeps the registry of open connections. */
 export const loadSqliteConnection = () =>
   import("@capacitor-community/sqlite").then((m) => new m.SQLiteConnection(m.CapacitorSQLite));
+/** The live-update component: which web bundle runs, which it refuses to run, and the ready call. */
 export const loadLiveUpdatePlugin = () => import("@capawesome/capacitor-live-update").then((m) => settled(m.LiveUpdate));
 
 /** The bridge's conversion of a file URI into an address that the web view loads. */
