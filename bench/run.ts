@@ -85,3 +85,5 @@ const { runFontBytesBenchmark } = await import("./fontBytes.ts");
 await runFontBytesBenchmark(root);
 const { runDownloadsBenchmark } = await import("./downloads.ts");
 await runDownloadsBenchmark(root);
+const { runPageTurnBenchmark } = await import("./pageTurn.ts");
+await runPageTurnBenchmark();
