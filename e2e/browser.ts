@@ -1,9 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
 import { defineNativeBridge } from "../test/shell/bridge";
+import { createFakeInAppBrowser } from "../test/shell/fakeAppServices";
 import { createFakeShell, type FakeShell } from "../test/shell/fakeShell";
 import { defaultFakePlugins } from "../test/shell/fakePlugins";
-import type { ShellEmit } from "../test/shell/shellEvents";
+import { installFakePlugin, type ShellEmit } from "../test/shell/shellEvents";
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
@@ -17,7 +18,7 @@ export interface ContextOptions {
   readonly android?: boolean;
   /** Default 390 x 844. */
   readonly viewport?: { readonly width: number; readonly height: number };
-  /** A phone: touch input and mobile emulation. */
+  /** Touch input (default on); set, it also turns on mobile emulation, and false gives a desktop. */
   readonly touch?: boolean;
 }
 
@@ -28,7 +29,7 @@ export async function newContext(
 ): Promise<{ context: BrowserContext; shell: FakeShell | undefined }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
-    hasTouch: options.touch ?? false,
+    hasTouch: options.touch ?? true,
     isMobile: options.touch ?? false,
     colorScheme: options.colorScheme ?? "light",
     locale: "zh-CN",
@@ -61,4 +62,42 @@ export function emitIntoPage(page: Page, plugin: string): ShellEmit {
       )
       .catch(() => undefined);
   };
+}
+
+/** The in-app browser of an end-to-end shell: a second page of the context. */
+export interface InAppBrowserPage {
+  /** The page it shows while open. */
+  page(): Page | undefined;
+  /** Resolves with the page once the in-app browser has opened its address. */
+  opened(): Promise<Page>;
+}
+
+/**
+ * Plays the shell's in-app browser: `open` shows the address in a new page of the context and
+ * `close` closes it again, telling the app as the shell does ("browserFinished" through `emit`).
+ */
+export function installInAppBrowser(shell: FakeShell, context: BrowserContext, emit: ShellEmit): InAppBrowserPage {
+  let current: Page | undefined;
+  let resolveOpened: (page: Page) => void = () => {};
+  let whenOpened = new Promise<Page>((resolve) => (resolveOpened = resolve));
+  const browser = installFakePlugin(
+    shell,
+    "Browser",
+    createFakeInAppBrowser({
+      emit,
+      onOpen: async (url) => {
+        current = await context.newPage();
+        await current.goto(url);
+        resolveOpened(current);
+      },
+      onClose: async () => {
+        const page = current;
+        current = undefined;
+        whenOpened = new Promise<Page>((resolve) => (resolveOpened = resolve));
+        await page?.close();
+        if (page) browser.finish();
+      },
+    }),
+  );
+  return { page: () => current, opened: () => whenOpened };
 }

@@ -7,7 +7,7 @@ import { DEMO_EXTENSION_LABEL } from "./extensionFixtures";
 
 const baseUrl = inject("baseUrl");
 const PHONE: ContextOptions = { viewport: { width: 390, height: 844 }, touch: true };
-const DESKTOP: ContextOptions = { viewport: { width: 1280, height: 800 } };
+const DESKTOP: ContextOptions = { viewport: { width: 1280, height: 800 }, touch: false };
 const screens = resolve(import.meta.dirname, "../.tmp/home-screens");
 
 let browser: Browser;

@@ -9,8 +9,10 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/database";
 import { loadSecrets } from "./db/secrets";
 import { failure, ok } from "./envelope";
+import { canonicalLocation } from "./http/canonicalHost";
 import { answerClientError, drainRefusedBody } from "./http/edges";
 import { ApiFailure } from "./http/errors";
+import { isSignInStep, signInFailurePage } from "./http/signInPages";
 import { createImageProxy } from "./proxy/imageProxy";
 import type { ImageHostList } from "./proxy/imageHosts";
 import { createNodeConnector, systemResolver, type HostResolver, type UpstreamConnector } from "./proxy/upstream";
@@ -201,6 +203,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     parseJson(body as string, done);
   });
 
+  // A page opened under another loopback name would sign in on an origin the server does not
+  // trust (its writes are refused): it moves to the public origin first.
+  app.addHook("onRequest", (request, reply, done) => {
+    const location = canonicalLocation({ method: request.method, url: request.url, host: request.headers.host }, settings.publicOrigin);
+    if (location) {
+      void reply.header("Cache-Control", "no-store").redirect(location, 302);
+      return;
+    }
+    done();
+  });
+
   app.addHook("onSend", async (request, reply, payload) => {
     for (const [name, value] of Object.entries(STATIC_HOST_HEADERS)) reply.header(name, value);
     // API answers are per viewer unless a route says otherwise (images do).
@@ -225,6 +238,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const described =
       error instanceof ApiFailure ? { status: error.status, code: error.code, message: error.message } : describeError(error);
     if (described.status >= 500) request.log.error(error);
+    if (isSignInStep(request)) {
+      return reply
+        .code(described.status)
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(signInFailurePage(described.status >= 500 ? "服务器错误，请稍后再试" : described.message, settings));
+    }
     if (isApiRequest(request)) return reply.code(described.status).send(failure(described.code, described.message));
     return reply
       .code(described.status)

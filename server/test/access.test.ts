@@ -53,7 +53,6 @@ describe("the bookshelf belongs to its owner", () => {
   });
 
   it.each([
-    { name: "reading the shelf", request: { url: "/api/bookshelf" } },
     { name: "adding a book", request: { method: "POST", url: "/api/bookshelf", payload: { bookId: "1" } } },
     { name: "removing a book", request: { method: "DELETE", url: "/api/bookshelf", payload: { bookId: "1" } } },
   ] satisfies { name: string; request: InjectOptions }[])("answers a guest $name with 401", async ({ request }) => {
@@ -62,8 +61,11 @@ describe("the bookshelf belongs to its owner", () => {
     expect(body(response).success).toBe(false);
   });
 
-  it("tells a guest that no book is on the shelf", async () => {
+  it("tells a guest that no book is on the shelf, which reads as empty", async () => {
     expect(body(await app.inject({ url: "/api/bookshelf/check?bookId=1" })).data).toEqual({ inBookshelf: false });
+    const shelf = await app.inject({ url: "/api/bookshelf?page=1&pageSize=200" });
+    expect(shelf.statusCode).toBe(200);
+    expect(body(shelf).data).toEqual({ books: [], pageSize: 200, total: 0, page: 1, hasMore: false });
   });
 });
 

@@ -51,6 +51,7 @@ describe("static host", () => {
     { kind: "reader with an id in the path", url: "/read/42", status: 200, body: "read" },
     { kind: "author with an id in the path", url: "/author/%E5%90%8D", status: 200, body: "author" },
     { kind: "nested page", url: "/app/auth/callback/", status: 200, body: "callback" },
+    { kind: "sign-in callback, served without a redirect", url: "/app/auth/callback", status: 200, body: "callback" },
     { kind: "redirect to the slash form", url: "/book", status: 301 },
     { kind: "asset", url: "/assets/home-abc123.js", status: 200, body: "console.log(1)" },
     { kind: "robots file", url: "/robots.txt", status: 200, body: "User-agent: *\nAllow: /\n" },

@@ -7,5 +7,5 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/book/*?", screen: lazy(() => import("../library/book/BookScreen")) },
   { path: "/read/*?", screen: lazy(() => import("../reader/ReaderScreen")) },
   { path: "/author/*?", screen: lazy(() => import("../library/author/AuthorScreen")) },
-  { path: "/app/auth/callback/?", screen: lazy(() => import("../core/account/AuthCallbackScreen")) },
+  { path: "/app/auth/callback/?", screen: lazy(() => import("../core/account/AuthCallbackPage")) },
 ];

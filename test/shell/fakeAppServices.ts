@@ -19,21 +19,63 @@ export function createFakeNetwork(options: { connected?: boolean; connectionType
   };
 }
 
-/** The app-services plug-in's app state: "appStateChange" when the app moves to or from the foreground. */
+/**
+ * The app-services plug-in: the app state ("appStateChange" when the app moves to or from the
+ * foreground), the address the app was launched with, and "appUrlOpen" when Android hands the
+ * running app an address.
+ */
 export interface FakeAppServices {
-  readonly methods: { readonly getState: FakeMethod };
+  readonly methods: { readonly getState: FakeMethod; readonly getLaunchUrl: FakeMethod };
   setActive(isActive: boolean): void;
+  /** The launch address `getLaunchUrl` reports from now on (none at first). */
+  launchWith(url: string | undefined): void;
+  openAddress(url: string): void;
 }
 
 export function createFakeAppServices(options: { emit?: ShellEmit } = {}): FakeAppServices {
   const emit = options.emit ?? bridgeEmit("App");
   let isActive = true;
+  let launchUrl: string | undefined;
   return {
-    methods: { getState: () => ({ isActive }) },
+    methods: { getState: () => ({ isActive }), getLaunchUrl: () => (launchUrl === undefined ? {} : { url: launchUrl }) },
     setActive(next) {
       isActive = next;
       emit("appStateChange", { isActive });
     },
+    launchWith(url) {
+      launchUrl = url;
+    },
+    openAddress(url) {
+      emit("appUrlOpen", { url });
+    },
+  };
+}
+
+/**
+ * The in-app browser: `open` and `close` are answered (the shell records the calls, or `onOpen` and
+ * `onClose` play them), and "browserFinished" is sent when the reader closes it (`finish`).
+ */
+export interface FakeInAppBrowser {
+  readonly methods: { readonly open: FakeMethod; readonly close: FakeMethod };
+  finish(): void;
+}
+
+export function createFakeInAppBrowser(
+  options: { emit?: ShellEmit; onOpen?: (url: string) => unknown; onClose?: () => unknown } = {},
+): FakeInAppBrowser {
+  const emit = options.emit ?? bridgeEmit("Browser");
+  return {
+    methods: {
+      open: async ({ url }) => {
+        await options.onOpen?.(String(url));
+        return {};
+      },
+      close: async () => {
+        await options.onClose?.();
+        return {};
+      },
+    },
+    finish: () => emit("browserFinished", {}),
   };
 }
 

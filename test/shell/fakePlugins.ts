@@ -1,5 +1,5 @@
 import { API_BASE, WEB_ORIGIN } from "../../src/core/config/buildSettings";
-import { createFakeAppServices, createFakeLiveUpdate, createFakeNetwork } from "./fakeAppServices";
+import { createFakeAppServices, createFakeInAppBrowser, createFakeLiveUpdate, createFakeNetwork } from "./fakeAppServices";
 import { createFakeNativeSession, type FakeNativeSessionOptions } from "./fakeNativeSession";
 import { createFakeNativeUpdate } from "./fakeNativeUpdate";
 import { createFakeNativeStorage, type FakeNativeStorage } from "./fakeNativeStorage";
@@ -28,5 +28,6 @@ export function defaultFakePlugins(options: DefaultFakePluginOptions = {}): Fake
     LiveUpdate: createFakeLiveUpdate().methods,
     Network: createFakeNetwork().methods,
     App: createFakeAppServices().methods,
+    Browser: createFakeInAppBrowser().methods,
   };
 }

@@ -5,7 +5,7 @@ import { notFound, unauthorized } from "../http/errors";
 import { bodyText, objectBody, pageFields, readPaging, requiredQueryText } from "../http/params";
 import { bookSummary } from "../http/records";
 
-/** The signed-in user's own shelf; every read and write is scoped to that user. */
+/** The signed-in user's own shelf; every read and write is scoped to that user. A guest's shelf reads as empty. */
 export function registerBookshelfRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos, callers, settings } = ctx;
   const owner = (request: FastifyRequest) => {
@@ -14,10 +14,12 @@ export function registerBookshelfRoutes(app: FastifyInstance, ctx: AppContext): 
     return caller.user.id;
   };
 
+  // A guest has a shelf too, an empty one: the app shows every visitor their shelf, and a
+  // refusal there would be a failure on every page a guest opens.
   app.get("/api/bookshelf", (request) => {
-    const userId = owner(request);
+    const caller = callers.caller(request);
     const paging = readPaging(request.query, 200, 200);
-    const { books, total } = repos.bookshelf.list(userId, paging.offset, paging.pageSize);
+    const { books, total } = caller ? repos.bookshelf.list(caller.user.id, paging.offset, paging.pageSize) : { books: [], total: 0 };
     return ok({
       books: books.map((book) => bookSummary(book, settings.publicOrigin)),
       pageSize: paging.pageSize,

@@ -14,12 +14,15 @@ export class ApiError extends Error {
   }
 }
 
-/** A cancelled call: the caller's signal or an account switch ended it. Screens show nothing. */
+/**
+ * A cancelled call: the caller's signal or an account switch ended it. Screens show nothing.
+ * Work stopped for a reason of its own names it ("Account changed").
+ */
 export class AbortError extends Error {
   override readonly name = "AbortError";
 
-  constructor() {
-    super(FAILURE_MESSAGE);
+  constructor(message: string = FAILURE_MESSAGE) {
+    super(message);
   }
 }
 

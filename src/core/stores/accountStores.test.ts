@@ -73,7 +73,7 @@ describe("the list of per-account stores", () => {
     expect(accountStoreRegistry.entries().map((entry) => entry.name)).toEqual([...ACCOUNT_STORE_ORDER]);
   });
 
-  it("stops at a store that fails to reload and leaves the later ones alone", async () => {
+  it("reloads the stores after one that fails, then rejects with the first failure", async () => {
     const storage = memoryStorage({ a: record({ n: 1 }, 0), b: record({ n: 2 }, 0) });
     const registry = createPersistedStoreRegistry(["a", "b"]);
     let broken = false;
@@ -97,7 +97,8 @@ describe("the list of per-account stores", () => {
     b.getState().setN(5);
     await expect(registry.resetAndRehydrate()).rejects.toThrow("unreadable");
     expect(a.getState().n).toBe(0);
-    expect(b.getState().n).toBe(5);
+    // Reset (its reset state written, as no switch runs here) and read again, not left at 5.
+    expect(b.getState().n).toBe(0);
   });
 });
 

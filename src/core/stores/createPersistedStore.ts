@@ -46,7 +46,8 @@ export interface PersistedStoreRegistry {
   entries: () => readonly RegisteredStore[];
   /**
    * Resets each store and waits for it to read its record again, one after another in
-   * `entries()` order; the first failure rejects and leaves the later stores untouched.
+   * `entries()` order. A store that fails does not stop the later ones (they would stay on the
+   * previous account): every store is reloaded, then the first failure rejects.
    */
   resetAndRehydrate: () => Promise<void>;
 }
@@ -131,10 +132,16 @@ export function createPersistedStoreRegistry(order: readonly string[] = []): Per
     },
     entries,
     async resetAndRehydrate() {
+      const failures: unknown[] = [];
       for (const store of entries()) {
-        store.reset();
-        await store.rehydrate();
+        try {
+          store.reset();
+          await store.rehydrate();
+        } catch (error) {
+          failures.push(error);
+        }
       }
+      if (failures.length > 0) throw failures[0];
     },
   };
 }

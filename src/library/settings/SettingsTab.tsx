@@ -1,5 +1,6 @@
 import { ChevronRight, Puzzle } from "lucide-react";
 import { useCurrentUser } from "../../core/account/currentUser";
+import { AccountSection } from "./AccountSection";
 
 export interface SettingsTabProps {
   /** Opens the extension view; given only when the user has an extension entry. */
@@ -9,14 +10,15 @@ export interface SettingsTabProps {
 }
 
 /**
- * The settings tab. Until its full screen lands it holds the extension entry, so that phones,
- * which have no sidebar, can reach the extension view.
+ * The settings tab. Until its full screen lands it holds the account and the extension entry, so
+ * that phones, which have no sidebar, can reach the extension view.
  */
 export function SettingsTab({ onOpenExt }: SettingsTabProps) {
   const label = useCurrentUser().data?.ext?.label;
   return (
-    <section data-tab="settings" className="pt-2">
-      <h1 className="pb-4 text-xl font-semibold tracking-wide">设置</h1>
+    <section data-tab="settings" className="flex flex-col gap-7 pt-2">
+      <h1 className="text-xl font-semibold tracking-wide">设置</h1>
+      <AccountSection />
       {onOpenExt && label && (
         <button
           type="button"

@@ -1,5 +1,5 @@
 import { BookOpen } from "lucide-react";
-import { Link } from "wouter";
+import { AppLink } from "../../core/shell/viewTransition";
 import { COVER_WIDTH, coverSrc } from "../../core/routes/images";
 import { bookHref } from "../../core/routes/routes";
 import { toLocalId } from "../../core/routes/localIds";
@@ -26,7 +26,7 @@ export function BookshelfTab() {
           const cover = coverSrc(book.coverUrl, COVER_WIDTH.grid);
           return (
             <li key={`${book.isLocal ? "local" : "server"}:${book.id}`}>
-              <Link href={bookHref(book.isLocal ? toLocalId(book.id) : book.id)} className="flex items-center gap-3 py-3 hover:bg-current/4">
+              <AppLink href={bookHref(book.isLocal ? toLocalId(book.id) : book.id)} className="flex items-center gap-3 py-3 hover:bg-current/4">
                 <div className="flex h-12 w-8 shrink-0 items-center justify-center overflow-hidden bg-current/8">
                   {cover ? (
                     <img src={cover} alt="" loading="lazy" decoding="async" className="size-full object-cover" />
@@ -41,7 +41,7 @@ export function BookshelfTab() {
                   </span>
                 </div>
                 <span className="shrink-0 font-mono text-[11px] text-current/40">{book.progress > 0 ? `已读 ${Math.round(book.progress)}%` : "未读"}</span>
-              </Link>
+              </AppLink>
             </li>
           );
         })}
