@@ -6,6 +6,8 @@ import { selfHostedFonts } from "./scripts/fontStylesheets.ts";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
+import { touchCommands } from "./test/browser/touchCommands.ts";
+import { downloadCommands } from "./test/browser/downloadCommands.ts";
 
 const settings = resolveBuildSettings({ VELMORA_API_BASE: "http://127.0.0.1:8787" });
 const chromium = findChromium();
@@ -60,6 +62,7 @@ export default defineConfig({
             "dompurify",
             "idb-keyval",
             "lru-cache",
+            "react-zoom-pan-pinch",
           ],
         },
         test: {
@@ -70,7 +73,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
-            commands: pointerCommands,
+            commands: { ...pointerCommands, ...touchCommands, ...downloadCommands },
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },

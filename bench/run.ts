@@ -87,3 +87,5 @@ const { runDownloadsBenchmark } = await import("./downloads.ts");
 await runDownloadsBenchmark(root);
 const { runPageTurnBenchmark } = await import("./pageTurn.ts");
 await runPageTurnBenchmark();
+const { runSyncLatencyBenchmark } = await import("./syncLatency.ts");
+await runSyncLatencyBenchmark(root);

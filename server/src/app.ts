@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { createCallerLookup } from "./auth/caller";
 import { createOriginCheck } from "./auth/origins";
@@ -14,6 +15,7 @@ import { answerClientError, drainRefusedBody } from "./http/edges";
 import { ApiFailure } from "./http/errors";
 import { isSignInStep, signInFailurePage } from "./http/signInPages";
 import { createImageProxy } from "./proxy/imageProxy";
+import { createSocketRegistry, type SocketRegistry } from "./realtime/socketRegistry";
 import type { ImageHostList } from "./proxy/imageHosts";
 import { createNodeConnector, systemResolver, type HostResolver, type UpstreamConnector } from "./proxy/upstream";
 import { createRepositories, type Repositories } from "./repos";
@@ -22,15 +24,19 @@ import { registerAuthorRoutes } from "./routes/authors";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerBookRoutes } from "./routes/books";
 import { registerBookshelfRoutes } from "./routes/bookshelf";
+import { registerCommentRoutes } from "./routes/comments";
 import { registerDemoIdentity } from "./routes/demoIdentity";
 import { createExtensionCatalog, registerExtensionRoutes, type ExtensionGrant } from "./routes/extensions";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
+import { MAX_FRAME_BYTES, registerRealtimeRoutes, type RealtimeOptions } from "./routes/realtime";
 import { registerSiteRoutes } from "./routes/site";
+import { registerSyncRoutes } from "./routes/sync";
 import { registerTestHooks } from "./routes/testHooks";
 import { seedDemoContent } from "./seed/seedDemo";
 import { resolveSettings, type ServerSettings } from "./settings";
 import { STATIC_HOST_HEADERS } from "./staticHeaders";
+import { createSyncService } from "./sync/syncService";
 
 export interface AppOptions {
   /** Folder of the built pages; without it only the API is served. */
@@ -56,6 +62,8 @@ export interface AppOptions {
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
   /** Extension modules offered to given users (default none: no user gets an entry). */
   readonly extensions?: readonly ExtensionGrant[] | undefined;
+  /** The realtime socket's idle limit, and test-only hooks that `npm start` never sets. */
+  readonly realtime?: RealtimeOptions;
   /** How long a client may take to send a request's headers (default 10 s). */
   readonly headersTimeoutMs?: number | undefined;
   /** How long a client may take to send a whole request, body included (default 10 s). */
@@ -67,7 +75,7 @@ export interface AppOptions {
 declare module "fastify" {
   interface FastifyInstance {
     /** The server's own parts, for tests and tools that drive a built app. */
-    velmora: { readonly db: Db; readonly repos: Repositories; readonly settings: ServerSettings };
+    velmora: { readonly db: Db; readonly repos: Repositories; readonly settings: ServerSettings; readonly sockets: SocketRegistry };
   }
 }
 
@@ -140,10 +148,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error;
   }
 
+  const sockets = createSocketRegistry({ now, isLive: (sessionHash) => repos.sessions.isLive(sessionHash) });
   const ctx: AppContext = {
     settings,
     repos,
     now,
+    sockets,
+    sync: createSyncService(repos.sync, sockets),
     callers: createCallerLookup(repos),
     signOn: createSignOnService(repos, now),
     imageProxy: createImageProxy({
@@ -178,7 +189,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       answerUnreadableAddress(error, request.url, reply);
     },
   });
-  app.decorate("velmora", { db, repos, settings });
+  app.decorate("velmora", { db, repos, settings, sockets });
   app.addHook("onClose", () => db.close());
 
   // Bodies are JSON, also when a client names no type (the native shell picks its own); an empty
@@ -252,6 +263,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .send(described.status >= 500 ? "Server error" : described.message);
   });
 
+  // Before every route, so that an upgrade to any other path is refused.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+
   if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
   registerAuthRoutes(app, ctx, { extensionFor: (userId) => extensions.entryFor(userId) });
@@ -259,9 +273,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerImageRoutes(app, ctx);
   registerBookRoutes(app, ctx);
   registerBookshelfRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
   registerAuthorRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
   registerExtensionRoutes(app, ctx, extensions);
+  registerSyncRoutes(app, ctx);
+  registerRealtimeRoutes(app, ctx, options.realtime);
 
   const notFoundPage = options.distDir ? readNotFoundPage(options.distDir) : undefined;
   if (options.distDir) await registerPages(app, options.distDir);

@@ -1,8 +1,10 @@
 import type { CallerLookup } from "./auth/caller";
 import type { SignOnService } from "./auth/signOnService";
 import type { ImageProxy } from "./proxy/imageProxy";
+import type { SocketRegistry } from "./realtime/socketRegistry";
 import type { Repositories } from "./repos";
 import type { ServerSettings } from "./settings";
+import type { SyncService } from "./sync/syncService";
 
 /** What every route plugin is given. */
 export interface AppContext {
@@ -12,4 +14,7 @@ export interface AppContext {
   readonly callers: CallerLookup;
   readonly signOn: SignOnService;
   readonly imageProxy: ImageProxy;
+  /** The open realtime sockets by user: frames for a user's devices go out through it. */
+  readonly sockets: SocketRegistry;
+  readonly sync: SyncService;
 }

@@ -1,11 +1,17 @@
-import { lazy } from "react";
+import type { ComponentType } from "react";
+import { preloadableScreen } from "../core/shell/preloadableScreen";
 import type { ScreenRoute } from "../core/shell/RootLayout";
+
+/** A lazily loaded screen whose chunk a navigation loads ahead of the swap. */
+function lazyScreen(path: string, load: () => Promise<{ default: ComponentType }>): ScreenRoute {
+  return { path, ...preloadableScreen(load) };
+}
 
 /** Every page boots the same routes; each screen is its own lazily loaded chunk. */
 export const ROUTES: readonly ScreenRoute[] = [
-  { path: "/", screen: lazy(() => import("../library/home/HomePage")) },
-  { path: "/book/*?", screen: lazy(() => import("../library/book/BookScreen")) },
-  { path: "/read/*?", screen: lazy(() => import("../reader/ReaderScreen")) },
-  { path: "/author/*?", screen: lazy(() => import("../library/author/AuthorScreen")) },
-  { path: "/app/auth/callback/?", screen: lazy(() => import("../core/account/AuthCallbackPage")) },
+  lazyScreen("/", () => import("../library/home/HomePage")),
+  lazyScreen("/book/*?", () => import("../library/book/BookScreen")),
+  lazyScreen("/read/*?", () => import("../reader/screen/ReaderRoute")),
+  lazyScreen("/author/*?", () => import("../library/author/AuthorScreen")),
+  lazyScreen("/app/auth/callback/?", () => import("../core/account/AuthCallbackPage")),
 ];

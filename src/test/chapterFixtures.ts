@@ -163,3 +163,20 @@ export function inlineChapterHtml(seed = 13, paragraphs = 6): string {
   }
   return out.join("\n");
 }
+
+/**
+ * The chapters pagination is checked over: name, chapter HTML, title. `images` gives the image
+ * sources of the chapter with every block kind (made in the browser, so asked for late).
+ */
+export function paginationChapterTable(images: () => readonly string[]): [string, () => string, string][] {
+  return [
+    ["every block kind", () => mixedChapterHtml({ images: images() }), "第一章　夜雨"],
+    ["long prose", () => proseChapterHtml({ chars: 30_000, seed: 3 }), ""],
+    ["prose with characters outside the basic plane", () => proseChapterHtml({ chars: 12_000, seed: 21, rare: true }), "第三章"],
+    ["one long paragraph over many pages", () => proseChapterHtml({ chars: 6_000, seed: 4, paragraph: [6_000, 6_001] }), ""],
+    ["a body wrapped in one div", () => wrappedChapterHtml(), ""],
+    ["lists, quotes and tables longer than a page", () => longBlocksChapterHtml(), ""],
+    ["inline-heavy paragraphs", () => inlineChapterHtml(), ""],
+    ["seven-character paragraphs", () => proseChapterHtml({ chars: 1_400, seed: 8, paragraph: [7, 8] }).replace(/<p class="novel-paragraph">(.{7}).*?<\/p>/gu, '<p class="novel-paragraph">$1</p>'), ""],
+  ];
+}

@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { CurrentUser } from "../../src/core/account/currentUserRecord";
 import type { NativeApiRequest, NativeApiResponse } from "../../src/core/native/plugins";
+import { createFakeNativeSocket } from "./fakeNativeSocket";
 import type { FakeMethod } from "./fakeShell";
 
 /**
  * The shell's session plug-in, played in the test process. It is real where a real shell must
  * be: it keeps a bearer login got by the API's code exchange with PKCE, completes only the login
  * it began (each state once), and sends requests only to its fixed API origin on a path with one
- * leading "/". Its network access is injected and defaults to loopback only.
+ * leading "/". Its realtime socket is a real `ws` client to the API origin's "/api/ws" with the
+ * bearer login. Its network access is injected and defaults to loopback only.
  */
 export interface FakeNativeSessionOptions {
   /** The fixed API origin the shell was built with. */
@@ -16,7 +18,7 @@ export interface FakeNativeSessionOptions {
   readonly webOrigin: string;
   readonly fetch?: typeof fetch;
   /** Delivers a plug-in event to the page (the simulated bridge's emitter by default). */
-  readonly emit?: (event: "sessionChanged", data: Record<string, never>) => void;
+  readonly emit?: (event: "sessionChanged" | "wsState" | "wsMessage", data: Record<string, unknown>) => void;
 }
 
 export interface FakeNativeSession {
@@ -28,6 +30,9 @@ export interface FakeNativeSession {
     readonly request: FakeMethod;
     readonly cancel: FakeMethod;
     readonly logout: FakeMethod;
+    readonly wsConnect: FakeMethod;
+    readonly wsSend: FakeMethod;
+    readonly wsClose: FakeMethod;
   };
   /** Ids of requests still running (for tests of cancellation). */
   inFlight(): string[];
@@ -94,6 +99,12 @@ export function createFakeNativeSession(options: FakeNativeSessionOptions): Fake
   let pending: { state: string; verifier: string } | undefined;
   let login: { token: string; identity: CurrentUser } | undefined;
   const running = new Map<string, AbortController>();
+  const socket = createFakeNativeSocket({
+    apiOrigin,
+    bearer: () => login?.token,
+    emit: (event, data) => emit(event, data),
+    mayDial: (address) => isLoopbackUrl(address.replace(/^ws/, "http")),
+  });
 
   const send = async (path: string, init: { method: string; body?: string; etag?: string; signal?: AbortSignal; anonymous?: boolean }) => {
     if (!API_PATH_PATTERN.test(path)) throw new NativeSessionError("INVALID_PATH", `path must begin with a single "/": ${path}`);
@@ -195,9 +206,12 @@ export function createFakeNativeSession(options: FakeNativeSessionOptions): Fake
       return {};
     },
 
+    ...socket.methods,
+
     logout: async () => {
       pending = undefined;
       if (!login) return {};
+      socket.endForLogout();
       try {
         await send("/api/auth/logout", { method: "POST" });
       } catch {

@@ -1,5 +1,16 @@
 import { createHash } from "node:crypto";
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -8,8 +19,8 @@ import type { FakeMethod, FakePluginSet, FakeShell } from "./fakeShell";
 
 /**
  * The shell's storage for the simulated shell, for real: SQLite through better-sqlite3, the
- * private data directory as a temporary folder, SHA-256 through Node's crypto. Nothing touches
- * the disk before the first call.
+ * private data and cache directories as temporary folders, SHA-256 through Node's crypto.
+ * Nothing touches the disk before the first call.
  */
 export interface FakeNativeStorage {
   /** The plug-ins it answers for: CapacitorSQLite, Filesystem and NativeFiles.sha256File. */
@@ -20,6 +31,13 @@ export interface FakeNativeStorage {
   };
   /** The absolute path of a path of the private data directory. */
   file(path: string): string;
+  /** The absolute path of a path of the cache directory. */
+  cacheFile(path: string): string;
+  /**
+   * The modification time `readdir` reports for a file of the cache directory (`mtime` left out
+   * for undefined); files not named here report their real one.
+   */
+  setModified(path: string, mtime: number | undefined): void;
   /** Closes the databases and deletes the folder. */
   dispose(): void;
 }
@@ -54,20 +72,25 @@ export function createFakeNativeStorage(): FakeNativeStorage {
     base ??= mkdtempSync(join(tmpdir(), "velmora-shell-"));
     mkdirSync(join(base, "files"), { recursive: true });
     mkdirSync(join(base, "databases"), { recursive: true });
+    mkdirSync(join(base, "cache"), { recursive: true });
     return base;
   };
-  const dataDirectory = () => join(root(), "files");
+  const modified = new Map<string, number | undefined>();
 
-  // Paths are relative to the private data directory and may never leave it.
-  const file = (path: string) => {
-    const data = dataDirectory();
-    const absolute = resolve(data, path);
-    if (absolute !== data && !absolute.startsWith(data + sep)) throw new Error("Path is outside the data directory");
+  // Paths are relative to their directory and may never leave it.
+  const under = (folder: string, path: string) => {
+    const directory = join(root(), folder);
+    const absolute = resolve(directory, path);
+    if (absolute !== directory && !absolute.startsWith(directory + sep)) throw new Error("Path is outside the directory");
     return absolute;
   };
+  const file = (path: string) => under("files", path);
+  const cacheFile = (path: string) => under("cache", path);
   const inData = (options: Record<string, unknown>, field = "path", directoryField = "directory") => {
-    if (options[directoryField] !== "DATA") throw new Error("Only the DATA directory is available");
-    return file(text(options[field], field));
+    const directory = options[directoryField];
+    if (directory === "DATA") return file(text(options[field], field));
+    if (directory === "CACHE") return cacheFile(text(options[field], field));
+    throw new Error("Only the DATA and CACHE directories are available");
   };
 
   const connectionKey = (options: Record<string, unknown>) =>
@@ -180,6 +203,24 @@ export function createFakeNativeStorage(): FakeNativeStorage {
       rmSync(target, { recursive: options.recursive === true });
       return undefined;
     },
+    readdir(options) {
+      const target = inData(options);
+      if (!existsSync(target) || !statSync(target).isDirectory()) throw new Error("Folder does not exist");
+      return {
+        files: readdirSync(target).map((name) => {
+          const path = join(target, name);
+          const stat = statSync(path);
+          const mtime = modified.has(path) ? modified.get(path) : stat.mtimeMs;
+          return {
+            name,
+            type: stat.isDirectory() ? "directory" : "file",
+            size: stat.size,
+            ...(mtime !== undefined && { mtime }),
+            uri: pathToFileURL(path).href,
+          };
+        }),
+      };
+    },
     getUri: (options) => ({ uri: pathToFileURL(inData(options)).href }),
     copy(options) {
       const from = inData(options, "from");
@@ -202,13 +243,20 @@ export function createFakeNativeStorage(): FakeNativeStorage {
   const dispose = () => {
     for (const connection of connections.values()) connection.db?.close();
     connections.clear();
+    modified.clear();
     if (base) rmSync(base, { recursive: true, force: true });
     base = undefined;
     live.delete(dispose);
   };
   live.add(dispose);
 
-  return { plugins: { CapacitorSQLite, Filesystem, NativeFiles }, file, dispose };
+  return {
+    plugins: { CapacitorSQLite, Filesystem, NativeFiles },
+    file,
+    cacheFile,
+    setModified: (path, mtime) => modified.set(cacheFile(path), mtime),
+    dispose,
+  };
 }
 
 /** A fresh storage for one test: its plug-in methods take the place of the shell's defaults. */

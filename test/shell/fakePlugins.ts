@@ -8,7 +8,12 @@ import type { FakePluginSet } from "./fakeShell";
 export interface DefaultFakePluginOptions {
   readonly session?: Partial<FakeNativeSessionOptions>;
   readonly storage?: FakeNativeStorage;
+  /** What the share sheet does: the user shares, or closes it ("Share canceled"). */
+  readonly share?: "shared" | "canceled";
 }
+
+/** The message the share sheet plug-in fails with when the user closes it without sharing. */
+export const SHARE_CANCELED = "Share canceled";
 
 /** Default behaviour of each plug-in in the simulated shell. */
 export function defaultFakePlugins(options: DefaultFakePluginOptions = {}): FakePluginSet {
@@ -29,5 +34,12 @@ export function defaultFakePlugins(options: DefaultFakePluginOptions = {}): Fake
     Network: createFakeNetwork().methods,
     App: createFakeAppServices().methods,
     Browser: createFakeInAppBrowser().methods,
+    Share: {
+      share: () => {
+        if (options.share === "canceled") throw new Error(SHARE_CANCELED);
+        return {};
+      },
+    },
+    Clipboard: { write: () => undefined },
   };
 }

@@ -1,3 +1,6 @@
+import { COMMENTS_SCHEMA } from "./commentsSchema";
+import { SYNC_SCHEMA } from "./syncSchema";
+
 /**
  * The schema, one step per release. A step runs once, in a transaction, and the database's
  * `user_version` records how many have run. Steps are never edited after they ship: a change is a
@@ -218,4 +221,6 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  COMMENTS_SCHEMA,
+  SYNC_SCHEMA,
 ];

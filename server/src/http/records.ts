@@ -73,7 +73,8 @@ export function bookDetail(
   };
 }
 
-export function chapterResponse(chapter: ChapterRow, origin: string) {
+/** A chapter as the reader gets it; `commentParagraphs` are the paragraphs with live comments of their own. */
+export function chapterResponse(chapter: ChapterRow, origin: string, commentParagraphs: readonly number[] = []) {
   const cover = absoluteUrl(origin, chapter.coverUrl);
   return {
     chapter: {
@@ -89,7 +90,6 @@ export function chapterResponse(chapter: ChapterRow, origin: string) {
     ...(cover && { chapterCoverUrl: cover }),
     // Relative "/api/…" entries are made absolute on the API origin by the app itself.
     images: chapter.images,
-    // Paragraph comments arrive with the comment endpoints; until then no paragraph has any.
-    commentParagraphs: [] as number[],
+    commentParagraphs,
   };
 }

@@ -3,9 +3,11 @@ import type { Db } from "../db/database";
 import { createAssetRepository } from "./assets";
 import { createBookshelfRepository } from "./bookshelf";
 import { createCatalogueRepository } from "./catalogue";
+import { createCommentRepository } from "./comments";
 import { createSessionRepository } from "./sessions";
 import { createSignOnRepository } from "./signOn";
 import { createSiteRepository } from "./site";
+import { createSyncRepository } from "./sync";
 import { createUpdateRepository } from "./updates";
 import { createUserRepository } from "./users";
 
@@ -19,8 +21,10 @@ export function createRepositories(db: Db, hash: TokenHasher, now: () => number)
     assets: createAssetRepository(db, now),
     catalogue,
     bookshelf: createBookshelfRepository(db, catalogue, now),
+    comments: createCommentRepository(db, hash, catalogue, now),
     site: createSiteRepository(db),
     updates: createUpdateRepository(db, now),
+    sync: createSyncRepository(db, now),
     /** Runs `work` in one transaction (nested calls become savepoints). */
     transaction<T>(work: () => T): T {
       return db.transaction(work)();

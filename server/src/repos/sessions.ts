@@ -29,6 +29,13 @@ export function createSessionRepository(db: Db, hash: TokenHasher, now: () => nu
   );
   const revoke = db.prepare("UPDATE sessions SET revoked_at = ? WHERE id_hash = ? AND revoked_at IS NULL");
   const purge = db.prepare("DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?");
+  const liveByHash = db.prepare<[string, number], { one: number }>(
+    "SELECT 1 AS one FROM sessions WHERE id_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+  );
+  const endedListeners = new Set<(idHash: string) => void>();
+  const revokeHash = (idHash: string) => {
+    if (revoke.run(now(), idHash).changes > 0) for (const listener of endedListeners) listener(idHash);
+  };
   return {
     /** Starts a new session and gives its id, which is never stored. */
     create(userId: string, kind: SessionKind): { token: string; idHash: string } {
@@ -44,11 +51,20 @@ export function createSessionRepository(db: Db, hash: TokenHasher, now: () => nu
       if (!row || row.kind !== kind) return undefined;
       return { idHash: row.id_hash, userId: row.user_id, kind: row.kind, expiresAt: row.expires_at };
     },
+    /** Whether the session with this digest is still live (not revoked, not expired). */
+    isLive(idHash: string): boolean {
+      return liveByHash.get(idHash, now()) !== undefined;
+    },
     revokeByHash(idHash: string): void {
-      revoke.run(now(), idHash);
+      revokeHash(idHash);
     },
     revoke(token: string): void {
-      revoke.run(now(), hash(token));
+      revokeHash(hash(token));
+    },
+    /** Calls `listener` with the digest of every session revoked from now on; gives the unsubscribe. */
+    onRevoked(listener: (idHash: string) => void): () => void {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
     },
     /** Forgets sessions that ended more than a day ago. */
     purgeEnded(): void {

@@ -77,7 +77,7 @@ export function registerBookRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!book.available) throw new ApiFailure(410, "unavailable", "这本书已无法阅读");
     const chapter = repos.catalogue.chapter(book.id, request.params.chapterId);
     if (!chapter) throw notFound("未找到章节");
-    return ok(chapterResponse(chapter, origin));
+    return ok(chapterResponse(chapter, origin, repos.comments.commentParagraphs(book.id, chapter.id)));
   });
 
   app.get<{ Params: { bookId: string } }>("/api/books/:bookId/search", (request) => {

@@ -1,7 +1,9 @@
 import type { Repositories } from "../repos";
 import type { NewBook, NewChapter } from "../repos/catalogue";
 import { paintAvatar, paintCover, paintGeneratedCover, paintPicture, type CoverMotif } from "./artwork";
+import { seedDemoComments } from "./demoComments";
 import { DEMO_AUTHORS, DEMO_BOOKS, type DemoBook } from "./demoBooks";
+import { seedDemoSync } from "./demoSync";
 import { generateBook, generateCatalogue, generateScaleBooks, type ScaleOptions } from "./generator";
 import { addPackageRelease } from "./releaseFiles";
 
@@ -77,7 +79,8 @@ export function seedScaleCatalogue(repos: Repositories, options: ScaleOptions = 
 /**
  * Writes the demo content into an empty database: two demo users, the authors, the hand-written
  * books with their pictures, a generated shelf of further works and one long series, ratings,
- * shelves, announcements, the about page and the update policy. Runs in one transaction.
+ * comments, shelves, the first reader's synced progress and highlight, announcements, the about
+ * page and the update policy. Runs in one transaction.
  */
 export function seedDemoContent(repos: Repositories): void {
   repos.transaction(() => {
@@ -129,11 +132,13 @@ export function seedDemoContent(repos: Repositories): void {
     repos.catalogue.setRating("1001", "1", 5);
     repos.catalogue.setRating("1002", "1", 4);
     repos.catalogue.setRating("1002", "2", 5);
+    seedDemoComments(repos);
     const shelfStart = Date.parse("2025-05-01T00:00:00.000Z");
     ["7", "2", "1"].forEach((bookId, i) => repos.bookshelf.add("1001", bookId, shelfStart + i * 60_000));
     repos.bookshelf.add("1002", "3", shelfStart);
 
     seedSite(repos);
+    seedDemoSync(repos, DEMO_USERS[0].id);
     repos.markSeeded("demo");
   });
 }

@@ -30,7 +30,9 @@ export interface SessionRuntimeDeps {
   readonly isNative: () => boolean;
   readonly loadApp: () => Promise<AppServicesHandle>;
   readonly loadBrowser: () => Promise<InAppBrowserHandle>;
-  readonly session: Pick<NativeSessionPlugin, "completeLogin" | "addListener">;
+  readonly session: Pick<NativeSessionPlugin, "completeLogin"> & {
+    addListener(event: "sessionChanged", listener: () => void): Promise<Handle>;
+  };
   readonly webOrigin: string;
   readonly setLoginInProgress: (inProgress: boolean) => void;
   readonly showFailure: () => void;

@@ -160,7 +160,7 @@ describe("the session runtime inside the shell", () => {
       loadApp: () => loaded.then(loadAppPlugin),
       session: {
         completeLogin: (options) => NativeSession.completeLogin(options),
-        addListener: async (event, listener) => {
+        addListener: async (event: "sessionChanged", listener: () => void) => {
           const handle = await NativeSession.addListener(event, listener);
           return {
             remove: () => {

@@ -47,7 +47,24 @@ export interface NativeSessionPlugin {
   cancel(options: { id: string }): Promise<void>;
   /** Ends the login on this device, then emits `sessionChanged`. */
   logout(): Promise<void>;
+  /**
+   * Opens the realtime socket to the API server's "/api/ws" with the stored login, replacing any
+   * socket open before. `connected` is false when nobody is signed in; the open state follows by
+   * `wsState`. The end of a replaced socket is reported before this resolves.
+   */
+  wsConnect(): Promise<{ connected?: boolean }>;
+  /** Sends one text frame on the open socket; `sent` is true once it left. */
+  wsSend(options: { text: string }): Promise<{ sent?: boolean }>;
+  /** Closes the socket; its end is reported by `wsState` before this resolves. */
+  wsClose(): Promise<void>;
   addListener(event: "sessionChanged", listener: () => void): Promise<PluginListenerHandle>;
+  /** One text frame received on the socket. */
+  addListener(event: "wsMessage", listener: (event: { text: string }) => void): Promise<PluginListenerHandle>;
+  /**
+   * The current socket's state: "open"; "unauthorized" (refused for now, worth retrying);
+   * "unauthenticated" (the login is gone); any other value: closed.
+   */
+  addListener(event: "wsState", listener: (event: { state: string }) => void): Promise<PluginListenerHandle>;
 }
 
 export interface NativeAppearancePlugin {
@@ -101,7 +118,8 @@ export interface NativeUpdatePlugin {
 export interface NativeFilesPlugin {
   /** SHA-256 of a file of the private data directory (`path` relative to it), hexadecimal. */
   sha256File(options: { path: string }): Promise<{ digest: string }>;
-  saveImage(options: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Stores an image (`data`, a data URL) in the device's gallery under the file name `name`. */
+  saveImage(options: { data: string; name: string }): Promise<{ saved: boolean }>;
 }
 
 export const NativeSession = registerPlugin<NativeSessionPlugin>("NativeSession");

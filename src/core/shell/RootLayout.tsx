@@ -1,6 +1,6 @@
-import { Suspense, type ComponentType } from "react";
+import { Suspense, useEffect, type ComponentType } from "react";
 import { Toaster } from "sonner";
-import { Route, Switch, useLocation } from "wouter";
+import { matchRoute, Route, Switch, useLocation, useRouter } from "wouter";
 import { CloudSync } from "../sync/CloudSync";
 import { BookDownloadRuntime } from "../downloads/BookDownloadRuntime";
 import { NativeRuntime } from "../native/NativeRuntime";
@@ -11,7 +11,7 @@ import { DeferredStylesheet } from "./DeferredStylesheet";
 import { ErrorBoundary, RouteErrorScreen } from "./ErrorScreens";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { QueryProvider } from "./QueryProvider";
-import { ViewTransitionProvider } from "./viewTransition";
+import { setScreenPreload, ViewTransitionProvider } from "./viewTransition";
 import { ViewportInset } from "./ViewportInset";
 import { WEB_FONT_STYLESHEET, WEB_FONT_STYLESHEET_ID } from "./webFonts";
 
@@ -19,10 +19,21 @@ export interface ScreenRoute {
   /** A wouter path pattern. */
   readonly path: string;
   readonly screen: ComponentType;
+  /** Loads the screen's chunk; a navigation to the route waits for it inside its transition. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 function Screens({ routes }: { routes: readonly ScreenRoute[] }) {
   const [location] = useLocation();
+  const { parser } = useRouter();
+  useEffect(
+    () =>
+      setScreenPreload((path) => {
+        const route = routes.find((candidate) => matchRoute(parser, candidate.path, path)[0]);
+        return route?.preload?.();
+      }),
+    [routes, parser],
+  );
   return (
     <ErrorBoundary fallback={<RouteErrorScreen />} resetKey={location}>
       <Suspense fallback={null}>

@@ -2,6 +2,54 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { Link, Router, type BaseLocationHook } from "wouter";
 
+/** Gives the load of the screen chunk for a path, so a transition can wait for it. */
+export type ScreenPreload = (path: string) => Promise<unknown> | undefined;
+
+/** The longest a transition keeps the old page frozen while the next screen's chunk loads. */
+export const PRELOAD_WAIT_MS = 1500;
+
+let screenPreload: ScreenPreload | undefined;
+
+/**
+ * Sets how the next screen is loaded before a navigation swaps it in: a lazily loaded screen
+ * not loaded yet would otherwise show its fallback in the new snapshot, and nothing named there
+ * could morph. Returns the call that removes it.
+ */
+export function setScreenPreload(preload: ScreenPreload | undefined): () => void {
+  screenPreload = preload;
+  return () => {
+    if (screenPreload === preload) screenPreload = undefined;
+  };
+}
+
+function waitForScreen(path: string): Promise<void> | undefined {
+  let loading: Promise<unknown> | undefined;
+  try {
+    loading = screenPreload?.(path);
+  } catch {
+    loading = undefined;
+  }
+  if (!loading) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    loading.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, PRELOAD_WAIT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+function pathOf(to: string): string {
+  try {
+    return new URL(to, location.href).pathname;
+  } catch {
+    return to;
+  }
+}
+
 /**
  * The browser location as one store. In-app navigation and history steps change it inside a
  * document view transition where the web view has them; the router reads it through hooks.
@@ -15,11 +63,12 @@ function createLocationStore() {
     listeners.forEach((listener) => listener());
   };
 
-  const runAsTransition = (update: () => void) => {
+  const runAsTransition = (update: () => void, path: string) => {
     const reduced = typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
     if (typeof document.startViewTransition === "function" && !reduced) {
       try {
-        document.startViewTransition(() => flushSync(update));
+        const ready = waitForScreen(path);
+        document.startViewTransition(ready ? () => ready.then(() => flushSync(update)) : () => flushSync(update));
         return;
       } catch {
         // Fall back to a plain update.
@@ -29,7 +78,7 @@ function createLocationStore() {
   };
 
   window.addEventListener("popstate", () => {
-    if (location.pathname !== snapshot.path || location.search !== snapshot.search) runAsTransition(emit);
+    if (location.pathname !== snapshot.path || location.search !== snapshot.search) runAsTransition(emit, location.pathname);
   });
 
   return {
@@ -44,7 +93,7 @@ function createLocationStore() {
         if (options?.replace) history.replaceState(options.state ?? null, "", to);
         else history.pushState(options?.state ?? null, "", to);
         emit();
-      });
+      }, pathOf(to));
     },
   };
 }

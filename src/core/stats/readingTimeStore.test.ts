@@ -12,7 +12,7 @@ function timeStore(data: Partial<ReadingTimeData> = {}, now = () => WEDNESDAY) {
   return { ...env, store, actions: store.getState(), data: () => pickData(store.getState()) };
 }
 
-function pickData(state: ReadingTimeData): ReadingTimeData {
+function pickData(state: ReadingTimeData): Omit<ReadingTimeData, "statsBatch"> {
   const { dailyReadingSeconds, bookReadingSeconds, pendingDailySeconds, pendingBookSeconds, statsSeeded } = state;
   return { dailyReadingSeconds, bookReadingSeconds, pendingDailySeconds, pendingBookSeconds, statsSeeded };
 }
@@ -94,6 +94,29 @@ describe("merging the server's totals", () => {
 
     t.actions.settlePushedStats({ daily: { d: 5 }, books: {} }, { daily: [{ date: "d", seconds: 900 }], books: [{ bookId: "b", seconds: 310 }] });
     expect(t.data()).toMatchObject({ pendingDailySeconds: {}, dailyReadingSeconds: { d: 900 }, bookReadingSeconds: { b: 310 } });
+  });
+
+  it("keeps the open statistics batch across a reload and closes it in the write that settles it", () => {
+    const t = timeStore({ pendingDailySeconds: { d: 60 } });
+    t.actions.openStatsBatch({ batchId: "b-1", sent: { daily: { d: 60 }, books: {} } });
+    const reloaded = createReadingTimeStore({ scope: t.scope, now: () => WEDNESDAY });
+    expect(reloaded.getState().statsBatch).toEqual({ batchId: "b-1", sent: { daily: { d: 60 }, books: {} } });
+    const writes = vi.fn();
+    reloaded.subscribe(writes);
+    reloaded.getState().settlePushedStats({ daily: { d: 60 }, books: {} }, undefined, "another-batch");
+    expect(reloaded.getState().statsBatch).not.toBeNull();
+    reloaded.getState().settlePushedStats({ daily: {}, books: {} }, undefined, "b-1");
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(reloaded.getState()).toMatchObject({ statsBatch: null, pendingDailySeconds: {} });
+  });
+
+  it.each([
+    { name: "no id", batch: { sent: { daily: {}, books: {} } } },
+    { name: "figures that are not numbers", batch: { batchId: "b", sent: { daily: { d: "60" }, books: {} } } },
+    { name: "no figures", batch: { batchId: "b" } },
+  ])("drops a stored batch with $name", ({ batch }) => {
+    const env = accountScope({ [`account/guest/larkspire-reading-time`]: JSON.stringify({ state: { statsBatch: batch }, version: 0 }) });
+    expect(createReadingTimeStore({ scope: env.scope }).getState().statsBatch).toBeNull();
   });
 
   it("gives copies of the pending maps", () => {

@@ -2,7 +2,7 @@ import { useStore } from "zustand";
 import { systemNow } from "../runtime/clock";
 import { accountStoreRegistry, createAccountStore, type AccountStoreDeps } from "../stores/accountStore";
 import type { PersistedStore } from "../stores/createPersistedStore";
-import { filterRecord, isFiniteNumber } from "../stores/storedValues";
+import { filterRecord, isFiniteNumber, isRecord } from "../stores/storedValues";
 import { dayKey, WEEKDAY_LABELS, weekDays } from "./calendar";
 import {
   addPendingToCloud,
@@ -26,6 +26,17 @@ export interface ReadingTimeData {
   pendingBookSeconds: SecondsMap;
   /** The local totals have been reconciled with the server once. */
   statsSeeded: boolean;
+  /**
+   * The statistics batch sent but not yet acknowledged, kept across page loads: it goes out again
+   * with the same id and figures until a push of it succeeds, so the server counts it once.
+   */
+  statsBatch: StatsBatch | null;
+}
+
+/** Seconds sent under one id: `sent` is a copy of the pending statistics when the batch opened. */
+export interface StatsBatch {
+  batchId: string;
+  sent: PendingReadingStats;
 }
 
 export interface WeeklyDay {
@@ -48,8 +59,13 @@ export interface ReadingTimeActions {
   getPendingStats: () => PendingReadingStats;
   /** Merges the server's totals; unseeded local time the server lacks becomes pending first. */
   applyCloudStats: (stats: CloudReadingStats | undefined) => void;
-  /** Takes what was sent off the pending maps; with the server's answer, merges its totals too. */
-  settlePushedStats: (sent: PendingReadingStats, cloud?: CloudReadingStats) => void;
+  /**
+   * Takes what was sent off the pending maps; with the server's answer, merges its totals too.
+   * With `batchId` naming the open batch, closes it in the same write.
+   */
+  settlePushedStats: (sent: PendingReadingStats, cloud?: CloudReadingStats, batchId?: string) => void;
+  /** Keeps a batch as the open one (the one that is sent until it succeeds). */
+  openStatsBatch: (batch: StatsBatch) => void;
   /** The current week, Monday to Sunday. */
   getWeeklySummary: () => WeeklySummary;
 }
@@ -64,8 +80,15 @@ const DEFAULTS: ReadingTimeData = {
   pendingDailySeconds: {},
   pendingBookSeconds: {},
   statsSeeded: false,
+  statsBatch: null,
 };
 const MAP_FIELDS = ["dailyReadingSeconds", "bookReadingSeconds", "pendingDailySeconds", "pendingBookSeconds"] as const;
+
+function isStatsBatch(value: unknown): value is StatsBatch {
+  if (!isRecord(value) || typeof value.batchId !== "string" || value.batchId === "" || !isRecord(value.sent)) return false;
+  const { daily, books } = value.sent;
+  return [daily, books].every((map) => isRecord(map) && Object.values(map).every(isFiniteNumber));
+}
 
 const add = (map: SecondsMap, key: string, seconds: number): SecondsMap => ({ ...map, [key]: (map[key] ?? 0) + seconds });
 
@@ -83,6 +106,7 @@ export function createReadingTimeStore(deps: AccountStoreDeps = {}): ReadingTime
           if (map) fields[field] = map;
         }
         if (typeof stored.statsSeeded === "boolean") fields.statsSeeded = stored.statsSeeded;
+        if (stored.statsBatch === null || isStatsBatch(stored.statsBatch)) fields.statsBatch = stored.statsBatch;
         return fields;
       },
       actions: (set, get) => ({
@@ -120,8 +144,9 @@ export function createReadingTimeStore(deps: AccountStoreDeps = {}): ReadingTime
             statsSeeded: true,
           });
         },
-        settlePushedStats(sent, cloud) {
+        settlePushedStats(sent, cloud, batchId) {
           const state = get();
+          const closes = batchId !== undefined && state.statsBatch?.batchId === batchId;
           const pendingDaily = subtractSentStats(state.pendingDailySeconds, sent.daily);
           const pendingBooks = subtractSentStats(state.pendingBookSeconds, sent.books);
           const totals = cloud ? statsToMaps(cloud) : undefined;
@@ -129,6 +154,7 @@ export function createReadingTimeStore(deps: AccountStoreDeps = {}): ReadingTime
             pendingDailySeconds: pendingDaily,
             pendingBookSeconds: pendingBooks,
             statsSeeded: true,
+            ...(closes ? { statsBatch: null } : {}),
             ...(totals
               ? {
                   dailyReadingSeconds: { ...state.dailyReadingSeconds, ...addPendingToCloud(totals.daily, pendingDaily) },
@@ -136,6 +162,9 @@ export function createReadingTimeStore(deps: AccountStoreDeps = {}): ReadingTime
                 }
               : {}),
           });
+        },
+        openStatsBatch(batch) {
+          set({ statsBatch: { batchId: batch.batchId, sent: { daily: { ...batch.sent.daily }, books: { ...batch.sent.books } } } });
         },
         getWeeklySummary() {
           const daily = get().dailyReadingSeconds;

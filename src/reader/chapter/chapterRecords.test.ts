@@ -26,11 +26,10 @@ describe("buildMarksKey", () => {
 
 describe("isFailedChapter", () => {
   it.each([
-    [FAILED_CHAPTER_TEXT, true],
-    [`${FAILED_CHAPTER_TEXT}：网络错误`, true],
-    [`正文${FAILED_CHAPTER_TEXT}`, false],
-    ["", false],
-  ])("%j → %s", (raw, failed) => {
-    expect(isFailedChapter({ raw })).toBe(failed);
+    [{ raw: FAILED_CHAPTER_TEXT, failed: true as const }, true],
+    [{ raw: `${FAILED_CHAPTER_TEXT}，他低声说。` }, false],
+    [{ raw: "" }, false],
+  ])("reads the loader's mark, not the text: %j → %s", (chapter, failed) => {
+    expect(isFailedChapter(chapter)).toBe(failed);
   });
 });

@@ -47,16 +47,37 @@ export interface ChapterDoc extends ChapterContent {
   /** Visible paragraph texts by paragraph number; present after pagination. */
   readonly paragraphTexts?: readonly string[];
   readonly cacheEpoch: number;
+  /**
+   * Set on the document of a chapter that could not be had (kept in memory only): its `raw` is
+   * `FAILED_CHAPTER_TEXT`, shown as one paragraph, and it never enters the raw cache.
+   */
+  readonly failed?: true;
+  /** Why it could not be had; see `ChapterFailure`. */
+  readonly failure?: ChapterFailure;
+  /**
+   * False when the pages were laid out before the reading font's regular and bold faces had
+   * loaded (the fallback font's pages): they are laid out again once the faces are there.
+   */
+  readonly fontReady?: boolean;
 }
 
 /**
- * The text of a chapter that could not be loaded. A chapter whose raw text begins with it is shown
- * as one paragraph, never enters the raw cache and is loaded again while online.
+ * Why a chapter could not be had. "unreachable": no source answered (a failed request with no
+ * stored copy, an answer without the chapter, or a failed read), worth another try while online;
+ * "refused": the server answered 4xx; "offline": the device is offline and holds no copy;
+ * "missing": the imported book or its chapter is gone. Only "unreachable" is tried again.
  */
+export type ChapterFailure = "unreachable" | "refused" | "offline" | "missing";
+
+/** The text of a chapter that could not be loaded, shown in its place. */
 export const FAILED_CHAPTER_TEXT = "操作失败";
 
-export function isFailedChapter(chapter: { readonly raw: string }): boolean {
-  return chapter.raw.startsWith(FAILED_CHAPTER_TEXT);
+/**
+ * Whether the chapter is the loader's failed document. The mark decides, never the text: a real
+ * chapter may well open with the failed text's words.
+ */
+export function isFailedChapter(chapter: { readonly raw: string; readonly failed?: boolean | undefined }): boolean {
+  return chapter.failed === true;
 }
 
 /** What of a highlight goes into the marks key. */

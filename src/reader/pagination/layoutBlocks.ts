@@ -26,6 +26,11 @@ export interface BlockLayoutOptions {
   readonly stats?: { reads: number };
   /** Rounds before measuring stops; grows with the chapter when not given. */
   readonly roundLimit?: number;
+  /**
+   * The container's blocks and the length of its text, when the page box has taken blocks out of
+   * the container to lay them out as they are reached.
+   */
+  readonly blocks?: { readonly nodes: readonly Node[]; readonly textLength: number };
 }
 
 /** One level of blocks being laid out; the outer level has no wrapper. */
@@ -120,6 +125,19 @@ function titleElement(doc: Document, title: string, fontSize: number): HTMLEleme
 
 /** Lays the blocks of `container` out into pages; returns the page HTML strings (possibly none). */
 export function layoutBlocks(container: Element, options: BlockLayoutOptions): string[] {
+  const steps = layoutBlockSteps(container, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `layoutBlocks` one page at a time: yields the pages made so far (one list, growing) after each
+ * page it closes, and returns them all. Whoever drives it may stop between pages and go on later,
+ * as long as nothing else touches the page box meanwhile.
+ */
+export function* layoutBlockSteps(container: Element, options: BlockLayoutOptions): Generator<readonly string[], string[], void> {
   const { box, pageHeight: H, estimate } = options;
   const doc = container.ownerDocument;
   const pages: string[] = [];
@@ -134,19 +152,22 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     return height <= H ? height : null;
   };
 
-  const outer = blocksOf(container);
+  const outer = options.blocks ? [...options.blocks.nodes] : blocksOf(container);
   const frames: Frame[] = [{ wrapper: null, items: outer, next: 0, copied: false }];
   /** Copies of the open wrappers on the current page, by frame depth (index 0 unused). */
   let chain: Element[] = [];
   let used = 0;
   let hasContent = false;
 
+  /** Closes the page; gives whether it made one, after which the caller yields. */
   const closePage = () => {
     const html = box.close();
-    if (html !== "") pages.push(html);
     chain = [];
     used = 0;
     hasContent = false;
+    if (html === "") return false;
+    pages.push(html);
+    return true;
   };
 
   /** Where the current frame's blocks go on this page, making the wrapper copies as needed. */
@@ -198,10 +219,10 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     box.element.appendChild(box.title(titleElement(doc, options.title, estimate.fontSize)));
     hasContent = true;
     used = measure();
-    if (used > H) closePage();
+    if (used > H && closePage()) yield pages;
   }
 
-  const textLength = (container.textContent ?? "").length;
+  const textLength = options.blocks ? options.blocks.textLength : (container.textContent ?? "").length;
   let limit = options.roundLimit ?? roundLimit(outer.length, textLength);
   let carried: Node | null = null;
   let coolDown = 0;
@@ -260,7 +281,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
     if (!node) break;
 
     if (isPageBreak(node)) {
-      closePage();
+      if (closePage()) yield pages;
       insertionParent().appendChild(pageAnchor(doc, node as Element));
       hasContent = true;
       continue;
@@ -279,14 +300,14 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       const tail = splitParagraph(node as HTMLElement, insertionParent(), fits, hasContent);
       if (tail) {
         tail.style.textIndent = "0";
-        closePage();
+        if (closePage()) yield pages;
         carried = tail;
         continue;
       }
     }
 
     if (hasContent) {
-      closePage();
+      if (closePage()) yield pages;
       carried = node;
       continue;
     }
@@ -300,7 +321,7 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
       const tail = splitParagraph(node, insertionParent(), fits, false);
       if (tail) {
         tail.style.textIndent = "0";
-        closePage();
+        if (closePage()) yield pages;
         carried = tail;
         continue;
       }
@@ -308,13 +329,13 @@ export function layoutBlocks(container: Element, options: BlockLayoutOptions): s
 
     insertionParent().appendChild(box.adopt(node));
     hasContent = true;
-    closePage();
+    if (closePage()) yield pages;
   }
 
   // Past the round limit nothing is measured any more, but no block is left out: each goes onto
   // a page of its own, clipped by the view if it must be.
   for (let node = carried ?? nextBlock(); node; node = nextBlock()) {
-    if (hasContent) closePage();
+    if (hasContent && closePage()) yield pages;
     insertionParent().appendChild(isPageBreak(node) ? pageAnchor(doc, node as Element) : box.adopt(node));
     hasContent = true;
   }

@@ -1,7 +1,7 @@
 import type { ChapterLayout, PaginationResult } from "./chapterLayout";
 import { fitImage, lineEstimate, pageSize } from "./fitting";
-import { layoutBlocks } from "./layoutBlocks";
-import { createFlowPageBox, createSandboxPageBox, type FlowStats } from "./measuringSandbox";
+import { blocksOf, type BlockLayoutOptions, layoutBlocks, layoutBlockSteps } from "./layoutBlocks";
+import { createFlowPageBox, createSandboxPageBox, type FlowStats, type PageBox } from "./measuringSandbox";
 import { paginationCache, paginationCacheKey, type ImageSizes, type PaginationCache } from "./resultCache";
 
 /**
@@ -60,14 +60,20 @@ function fitImages(container: HTMLElement, width: number, height: number, sizes:
   }
 }
 
-/**
- * Cuts chapter HTML into pages that fit `layout` exactly. Runs synchronously in the document (it
- * measures in the hidden sandbox). Answers repeated input from the result cache; the result is
- * shared, so callers must not change it.
- */
-export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): PaginationResult {
+/** What a layout needs once its input has missed the result cache. */
+interface Prepared {
+  readonly key: string;
+  readonly cache: PaginationCache;
+  readonly container: HTMLElement;
+  readonly paragraphTexts: string[];
+  readonly indexOptions: { paragraphIndent: boolean; commentParagraphs: readonly number[] };
+  readonly style: { width: number; height: number; fontFamily: string; fontSize: number; lineHeight: number };
+}
+
+/** The result at once (empty HTML, a cache hit, no blocks), or what laying out needs. */
+function prepare(input: LayoutInput, deps: LayoutDeps, keep: boolean): { result: PaginationResult; fromCache: boolean } | Prepared {
   const { html, layout } = input;
-  if (!html) return { pages: [""], paragraphTexts: [] };
+  if (!html) return { result: { pages: [""], paragraphTexts: [] }, fromCache: false };
   const { width, height } = pageSize(layout.contentWidth, layout.contentHeight);
   const cache = deps.cache ?? paginationCache;
   const key = paginationCacheKey({
@@ -83,7 +89,7 @@ export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): Paginat
     imageSizes: input.imageSizes,
   });
   const cached = cache.get(key);
-  if (cached) return cached;
+  if (cached) return { result: cached, fromCache: true };
 
   const indexOptions = { paragraphIndent: layout.paragraphIndent, commentParagraphs: input.commentParagraphs };
   const style = { width, height, fontFamily: layout.fontFamily, fontSize: layout.fontSize, lineHeight: layout.lineHeight };
@@ -92,33 +98,140 @@ export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): Paginat
   const paragraphTexts = deps.indexParagraphs(container, indexOptions);
   if (container.children.length === 0) {
     const result = { pages: [container.innerHTML], paragraphTexts };
-    cache.set(key, result);
-    return result;
+    if (keep) cache.set(key, result);
+    return { result, fromCache: false };
   }
   fitImages(container, width, height, input.imageSizes);
+  return { key, cache, container, paragraphTexts, indexOptions, style };
+}
+
+function finish(prepared: Prepared, html: string, pages: string[], keep: boolean, deps: LayoutDeps): PaginationResult {
+  if (pages.length === 0) {
+    const copy = document.createElement("div");
+    copy.innerHTML = html;
+    deps.indexParagraphs(copy, prepared.indexOptions);
+    pages.push(copy.innerHTML);
+  }
+  const result: PaginationResult = { pages, paragraphTexts: prepared.paragraphTexts };
+  if (keep) prepared.cache.set(prepared.key, result);
+  return result;
+}
+
+/**
+ * Cuts chapter HTML into pages that fit `layout` exactly. Runs synchronously in the document (it
+ * measures in the hidden sandbox). Answers repeated input from the result cache; the result is
+ * shared, so callers must not change it.
+ */
+export function layoutChapterHtml(input: LayoutInput, deps: LayoutDeps): PaginationResult {
+  const prepared = prepare(input, deps, true);
+  if ("result" in prepared) return prepared.result;
+  const { container, style } = prepared;
   const flowStats: FlowStats = { geometry: 0, relayouts: 0 };
   const flow = deps.measuring !== "relayout";
   const box = flow ? createFlowPageBox(container, style, flowStats) : createSandboxPageBox(style);
   let pages: string[];
   try {
-    pages = layoutBlocks(container, {
-      box,
-      pageHeight: height,
-      estimate: lineEstimate(width, layout.fontSize, layout.lineHeight, layout.paragraphIndent),
-      ...(input.title ? { title: input.title } : {}),
-      ...(deps.stats ? { stats: deps.stats } : {}),
-    });
+    pages = layoutBlocks(container, blockOptions(input, prepared, box, deps));
   } finally {
     box.dispose();
   }
   if (deps.stats) deps.stats.layouts = (deps.stats.layouts ?? 0) + (flow ? 1 + flowStats.relayouts : deps.stats.reads);
-  if (pages.length === 0) {
-    const copy = document.createElement("div");
-    copy.innerHTML = html;
-    deps.indexParagraphs(copy, indexOptions);
-    pages.push(copy.innerHTML);
+  return finish(prepared, input.html, pages, true, deps);
+}
+
+function blockOptions(input: LayoutInput, prepared: Prepared, box: PageBox, deps: LayoutDeps, blocks?: BlockLayoutOptions["blocks"]): BlockLayoutOptions {
+  const { layout } = input;
+  return {
+    box,
+    pageHeight: prepared.style.height,
+    estimate: lineEstimate(prepared.style.width, layout.fontSize, layout.lineHeight, layout.paragraphIndent),
+    ...(input.title ? { title: input.title } : {}),
+    ...(deps.stats ? { stats: deps.stats } : {}),
+    ...(blocks ? { blocks } : {}),
+  };
+}
+
+/** How a layout in slices runs: where its early pages go, when it stops, how it waits. */
+export interface SliceOptions {
+  /** Gets the pages so far: once there are two, then after every slice. */
+  readonly onPages?: ((pages: readonly string[]) => void) | undefined;
+  /** Checked between slices: an aborted signal ends the layout with its reason. */
+  readonly signal?: AbortSignal | undefined;
+  /** Gives the web view's input and timers their turn between slices. */
+  readonly yieldToInput?: () => Promise<void>;
+  /** How long a slice may run before it yields, ms. */
+  readonly sliceMs?: number;
+  /** Whether the result may enter the result cache (false for a layout with the fallback font). */
+  readonly keep?: boolean;
+  readonly now?: () => number;
+}
+
+export const SLICE_MS = 12;
+/** Characters the flow takes at first (a few pages' worth at phone sizes), then per step. */
+export const FLOW_GROWTH = { first: 2400, step: 1600 } as const;
+
+/**
+ * Gives the web view its turn: a message round trip, which timers and input already queued come
+ * before, without the clamping of nested timers.
+ */
+export function yieldToInputDefault(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * `layoutChapterHtml` in slices: the flow takes the chapter's blocks as pages reach them, the
+ * pages so far go to `onPages` once there are two (the opening page and its neighbour), and from
+ * then on the layout yields to input every `sliceMs`. The pages, early ones included, are those of
+ * one pass. Only the whole list enters the result cache (and only with `keep`); `fromCache` tells
+ * whether it came from there.
+ */
+export async function layoutChapterHtmlInSlices(
+  input: LayoutInput,
+  deps: LayoutDeps,
+  options: SliceOptions = {},
+): Promise<{ result: PaginationResult; fromCache: boolean }> {
+  const keep = options.keep ?? true;
+  if (options.signal?.aborted) throw options.signal.reason;
+  const prepared = prepare(input, deps, keep);
+  if ("result" in prepared) return prepared;
+  const { container, style } = prepared;
+  const now = options.now ?? (() => performance.now());
+  const yieldToInput = options.yieldToInput ?? yieldToInputDefault;
+  const sliceMs = options.sliceMs ?? SLICE_MS;
+  const nodes = blocksOf(container);
+  const textLength = (container.textContent ?? "").length;
+  const flowStats: FlowStats = { geometry: 0, relayouts: 0 };
+  const box = createFlowPageBox(container, style, flowStats, document, FLOW_GROWTH);
+  let pages: string[];
+  try {
+    const steps = layoutBlockSteps(container, blockOptions(input, prepared, box, deps, { nodes, textLength }));
+    let reported = false;
+    let sliceStart = now();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        pages = step.value;
+        break;
+      }
+      const opening = !reported && step.value.length >= 2;
+      if (!opening && !(reported && now() - sliceStart >= sliceMs)) continue;
+      reported = true;
+      options.onPages?.([...step.value]);
+      await yieldToInput();
+      if (options.signal?.aborted) throw options.signal.reason;
+      sliceStart = now();
+    }
+  } finally {
+    box.dispose();
   }
-  const result: PaginationResult = { pages, paragraphTexts };
-  cache.set(key, result);
-  return result;
+  if (deps.stats) deps.stats.layouts = (deps.stats.layouts ?? 0) + 1 + flowStats.relayouts;
+  return { result: finish(prepared, input.html, pages, keep, deps), fromCache: false };
 }

@@ -17,7 +17,7 @@ export interface PageBox {
   title(heading: HTMLElement): Node;
   /** Returns the current page's HTML, trimmed, and starts a fresh empty page. */
   close(): string;
-  /** Ends the layout: the sandbox is emptied. */
+  /** Ends the layout: its room leaves the sandbox. */
   dispose(): void;
 }
 
@@ -58,22 +58,32 @@ function applyText(style: CSSStyleDeclaration, box: PageBoxStyle): void {
 }
 
 /**
- * A page box inside the sandbox. Layouts run from start to end without waiting, so the one
- * sandbox serves every pagination in turn; each empties it when done.
+ * One layout's own room in the sandbox, with the page's text settings. A layout laid out in
+ * slices waits between them, so several may be under way at once: each keeps to its room and
+ * removes it when done, and the sandbox is left empty once none is running.
  */
+function layoutRoom(box: PageBoxStyle, doc: Document): HTMLElement {
+  const room = doc.createElement("div");
+  applyText(room.style, box);
+  room.style.wordBreak = "break-word";
+  room.style.overflowWrap = "break-word";
+  room.style.position = "absolute";
+  room.style.left = "0";
+  room.style.top = "0";
+  paginationSandbox(doc).appendChild(room);
+  return room;
+}
+
+/** A page box inside the sandbox that lays its page out after every change. */
 export function createSandboxPageBox(box: PageBoxStyle, doc: Document = document): PageBox {
-  const sandbox = paginationSandbox(doc);
-  applyText(sandbox.style, box);
-  sandbox.style.wordBreak = "break-word";
-  sandbox.style.overflowWrap = "break-word";
-  sandbox.replaceChildren();
+  const room = layoutRoom(box, doc);
 
   const makePage = () => {
     const page = doc.createElement("div");
     applyText(page.style, box);
     page.style.display = "flow-root";
     page.style.overflow = "hidden";
-    sandbox.replaceChildren(page);
+    room.replaceChildren(page);
     return page;
   };
 
@@ -92,9 +102,18 @@ export function createSandboxPageBox(box: PageBoxStyle, doc: Document = document
       return html;
     },
     dispose() {
-      sandbox.replaceChildren();
+      room.remove();
     },
   };
+}
+
+/**
+ * How a flow takes in the chapter's blocks when it grows as pages reach them: about `first`
+ * characters at once, then about `step` more each time a page reaches past what it holds.
+ */
+export interface FlowGrowth {
+  readonly first: number;
+  readonly step: number;
 }
 
 /** Counts of the two kinds of answers a flow page box gives. */
@@ -142,17 +161,32 @@ const COLLAPSING_DISPLAYS = new Set(["block", "list-item"]);
  * is one line above it where the flow wrapped a head's last line for the text after it (a mark
  * that may not begin a line, the rest of a long word), so such a page ends one line early.
  *
- * `flow` must hold the chapter's blocks with their final styles; it is moved into the sandbox.
+ * `flow` must hold the chapter's blocks with their final styles; it is moved into the room.
  */
-export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: FlowStats, doc: Document = document): PageBox {
-  const sandbox = paginationSandbox(doc);
-  applyText(sandbox.style, box);
-  sandbox.style.wordBreak = "break-word";
-  sandbox.style.overflowWrap = "break-word";
+export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: FlowStats, doc: Document = document, growth?: FlowGrowth): PageBox {
+  const room = layoutRoom(box, doc);
   applyText(flow.style, box);
   flow.style.display = "flow-root";
   flow.style.overflow = "hidden";
-  sandbox.replaceChildren(flow);
+
+  // A block's place in the flow depends only on the blocks before it, so the flow may hold just
+  // the blocks reached so far and take the next ones as pages reach them: its first layout then
+  // costs a few pages, not the chapter.
+  const pending = doc.createDocumentFragment();
+  if (growth) {
+    let length = 0;
+    let node = flow.firstChild;
+    while (node && length < growth.first) {
+      length += node.textContent?.length ?? 0;
+      node = node.nextSibling;
+    }
+    while (node) {
+      const next: ChildNode | null = node.nextSibling;
+      pending.appendChild(node);
+      node = next;
+    }
+  }
+  room.appendChild(flow);
 
   const makePage = () => {
     const page = doc.createElement("div");
@@ -230,12 +264,32 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     return value;
   };
 
+  const indexParagraphsOf = (root: ParentNode, into: Map<number, HTMLElement>) => {
+    if (root instanceof HTMLElement && root.matches("p[data-paragraph-index]")) into.set(Number(root.getAttribute("data-paragraph-index")), root);
+    for (const p of root.querySelectorAll<HTMLElement>("p[data-paragraph-index]")) into.set(Number(p.getAttribute("data-paragraph-index")), p);
+  };
   const paragraphByIndex = (index: number) => {
     if (!byIndex) {
       byIndex = new Map();
-      for (const p of flow.querySelectorAll<HTMLElement>("p[data-paragraph-index]")) byIndex.set(Number(p.getAttribute("data-paragraph-index")), p);
+      indexParagraphsOf(flow, byIndex);
     }
     return byIndex.get(index);
+  };
+
+  /** Moves the blocks up to the one that holds `node`, and a step's worth after it, into the flow. */
+  const reach = (node: Node) => {
+    if (!growth || pending.firstChild === null || !pending.contains(node)) return;
+    let top = node;
+    while (top.parentNode !== pending) top = top.parentNode as Node;
+    let length = 0;
+    let reached = false;
+    while (pending.firstChild && (!reached || length < growth.step)) {
+      const moved = pending.firstChild;
+      if (moved === top) reached = true;
+      length += moved.textContent?.length ?? 0;
+      flow.appendChild(moved);
+      if (byIndex && moved.nodeType === Node.ELEMENT_NODE) indexParagraphsOf(moved as Element, byIndex);
+    }
   };
 
   /** The paragraph's lines, when they all have the paragraph's line height; null otherwise. */
@@ -335,7 +389,7 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     const length = (piece.textContent ?? "").length;
     if (length > limit) cutAtTextOffset(piece, limit, "before");
     tail?.root.remove();
-    sandbox.appendChild(root);
+    room.appendChild(root);
     if (stats) stats.relayouts += 1;
     tail = { key, piece, root, length: Math.min(length, limit) };
     return tail;
@@ -458,7 +512,7 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
   let page = makePage();
   let attached = false;
   const attach = () => {
-    if (!attached) sandbox.appendChild(page);
+    if (!attached) room.appendChild(page);
     attached = true;
   };
   const detach = () => {
@@ -488,12 +542,14 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
       return copy;
     },
     adopt(node) {
+      reach(node);
       const copy = node.cloneNode(true);
       // Only a block of the flow can be read off the flow: a piece made by a split stands nowhere in it.
       if (node.nodeType === Node.ELEMENT_NODE && flow.contains(node)) whole.set(copy, node as Element);
       return copy;
     },
     copy(wrapper) {
+      reach(wrapper);
       const copy = wrapper.cloneNode(false) as Element;
       shells.set(copy, wrapper);
       return copy;
@@ -506,7 +562,7 @@ export function createFlowPageBox(flow: HTMLElement, box: PageBoxStyle, stats?: 
     },
     dispose() {
       detach();
-      sandbox.replaceChildren();
+      room.remove();
     },
   };
 }

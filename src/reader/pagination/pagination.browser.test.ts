@@ -2,13 +2,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import {
   createRandom,
-  inlineChapterHtml,
-  longBlocksChapterHtml,
-  mixedChapterHtml,
+  paginationChapterTable,
   pngDataUrl,
   proseChapterHtml,
   proseParagraph,
-  wrappedChapterHtml,
 } from "../../test/chapterFixtures";
 import { buildChapterHtml } from "../markup/buildChapterHtml";
 import { indexParagraphs } from "../markup/paragraphs";
@@ -144,16 +141,7 @@ describe("paginated chapters keep every character and fit every page", () => {
     images = [pngDataUrl(600, 400), pngDataUrl(300, 1200, "#b08a8a"), "/no-such-image.png"];
   });
 
-  const CHAPTERS: [string, () => string, string][] = [
-    ["every block kind", () => mixedChapterHtml({ images }), "第一章　夜雨"],
-    ["long prose", () => proseChapterHtml({ chars: 30_000, seed: 3 }), ""],
-    ["prose with characters outside the basic plane", () => proseChapterHtml({ chars: 12_000, seed: 21, rare: true }), "第三章"],
-    ["one long paragraph over many pages", () => proseChapterHtml({ chars: 6_000, seed: 4, paragraph: [6_000, 6_001] }), ""],
-    ["a body wrapped in one div", () => wrappedChapterHtml(), ""],
-    ["lists, quotes and tables longer than a page", () => longBlocksChapterHtml(), ""],
-    ["inline-heavy paragraphs", () => inlineChapterHtml(), ""],
-    ["seven-character paragraphs", () => proseChapterHtml({ chars: 1_400, seed: 8, paragraph: [7, 8] }).replace(/<p class="novel-paragraph">(.{7}).*?<\/p>/gu, '<p class="novel-paragraph">$1</p>'), ""],
-  ];
+  const CHAPTERS = paginationChapterTable(() => images);
 
   const cases = CHAPTERS.flatMap(([name, html, title]) => Object.entries(LAYOUTS).map(([layoutName, layout]) => ({ name: `${name} (${layoutName})`, html, title, layout })));
 

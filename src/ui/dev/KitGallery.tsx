@@ -1,5 +1,5 @@
 import { BookOpen, Grid2x2, List, Moon, Sun, Trash2 } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { darkModeStore } from "../../core/stores/darkModeStore";
 import { AnimatedStage } from "../kit/AnimatedStage";
@@ -15,6 +15,7 @@ import { SwipePager } from "../kit/SwipePager";
 import { Switch } from "../kit/Switch";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../kit/Tabs";
 import { BottomSheet } from "../sheets/BottomSheet";
+import { BookWidgetsSection } from "./BookWidgetsSection";
 import { Modal } from "../sheets/Modal";
 import { useConfirm } from "../sheets/useConfirm";
 
@@ -44,8 +45,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+// Where the page was scrolled when it last left for the stand-in book page.
+let savedScroll = 0;
+
 /** Every widget of the kit on one page; mounted by the development kit page and the browser tests. */
 export function KitGallery() {
+  useLayoutEffect(() => {
+    if (savedScroll) window.scrollTo(0, savedScroll);
+    return () => {
+      savedScroll = window.scrollY;
+    };
+  }, []);
   const isDark = useStore(darkModeStore, (state) => state.isDark);
   const [switches, setSwitches] = useState({ sync: true, wifi: false });
   const [tab, setTab] = useState("all");
@@ -185,6 +195,10 @@ export function KitGallery() {
             )}
           </AnimatedStage>
         </div>
+      </Section>
+
+      <Section title="Books">
+        <BookWidgetsSection />
       </Section>
 
       <Section title="Input · Badge · Tabs">

@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryProvider } from "../../core/shell/QueryProvider";
 import { ViewportInset } from "../../core/shell/ViewportInset";
-import { KitGallery } from "./KitGallery";
+import { KitRoutes } from "./KitRoutes";
 
 // The development kit page (dev/kit/); it is not one of the built pages.
 const element = document.getElementById("root");
@@ -11,7 +11,7 @@ if (element) {
   createRoot(element).render(
     <StrictMode>
       <QueryProvider>
-        <KitGallery />
+        <KitRoutes />
       </QueryProvider>
       <ViewportInset />
     </StrictMode>,

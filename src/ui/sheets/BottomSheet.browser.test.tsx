@@ -51,6 +51,13 @@ async function dragHandle(name: string, options: { dy: number; steps: number; du
   await commands.pointerDrag({ x: area.left + area.width / 2, y: area.top + 8, frameWidth: window.innerWidth, ...options });
 }
 
+/** A quick finger flick on the handle: its events carry the times the flick declares, so the speed
+ * the sheet reads does not depend on how busy the machine is. */
+async function flickHandle(name: string, dy: number) {
+  const area = surfaceOf(name).querySelector("[data-sheet-drag]")!.getBoundingClientRect();
+  await commands.touchDrag({ x: area.left + area.width / 2, y: area.top + 8, frameWidth: window.innerWidth, dy, steps: 2, durationMs: 20 });
+}
+
 describe("BottomSheet drag", () => {
   it.each([
     { name: "a slow drag of 89 px dismisses", dy: 89, steps: 12, durationMs: 600, holdMs: 150, check: true, dismissed: true },
@@ -69,6 +76,8 @@ describe("BottomSheet drag", () => {
       expect(translateY(surface)).toBeCloseTo(Math.max(0, dy), 0);
       expect(Number(getComputedStyle(backdropFill("面板")).opacity)).toBeCloseTo(0.45 * (1 - Math.max(0, dy) / 320), 2);
       await commands.pointerRelease();
+    } else if (durationMs <= 20) {
+      await flickHandle("面板", dy);
     } else {
       await dragHandle("面板", { dy, steps, durationMs, holdMs });
     }
@@ -88,7 +97,7 @@ describe("BottomSheet drag", () => {
     const onClose = vi.fn();
     mountInPage(<Sheet name="面板" onClose={onClose} />);
     await sleep(ENTERED_MS);
-    await dragHandle("面板", { dy: 60, steps: 2, durationMs: 20, holdMs: 0 });
+    await flickHandle("面板", 60);
     await during();
     expect(onClose).toHaveBeenCalledTimes(1);
     await sleep(500);
