@@ -7,7 +7,7 @@ const baseUrl = inject("baseUrl");
 const SHOTS = ".tmp/e2e-bookshelf";
 /** A book the demo reader does not keep; the test puts it back as it found it. */
 const NEW_BOOK = { id: "3", title: "午夜便利店" };
-const COMMENTED_BOOK = { id: "2", title: "星坠之野" };
+const COMMENTED_BOOK = { id: "1", title: "雾港灯塔" };
 
 let browser: Browser;
 beforeAll(async () => {
