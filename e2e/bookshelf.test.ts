@@ -73,29 +73,68 @@ describe("the book page", () => {
     }
   });
 
-  it("shelves a book from its page, and its removal asks first", async () => {
+  it("shelves a shared book, finds it on the shelf, reads it, and its removal asks first", async () => {
     const { context } = await newContext(browser, { touch: true });
     const page = await signIn(context);
     const errors = watchErrors(page);
+    const shelf = page.locator('[data-tab="bookshelf"]');
+    await shelf.locator("[data-shelf-tile]").first().waitFor();
+    expect(await shelf.locator("[data-folder-tile]").count()).toBe(2);
+    expect(await shelf.locator(`[data-shelf-tile="${NEW_BOOK.id}"]`).count()).toBe(0);
+
+    // A share link opens the book page as the first page of the tab.
     const book = new BookPage(page);
     await book.open(NEW_BOOK.id, NEW_BOOK.title);
     await expect.poll(() => book.shelfButton.textContent()).toContain("加入书架");
     await book.shelfButton.tap();
     await expect.poll(() => book.shelfButton.textContent()).toContain("移出书架");
 
-    // The reader opens at the start of the book.
-    await page.getByRole("link", { name: "开始阅读" }).tap();
+    await page.getByRole("button", { name: "返回" }).tap();
+    await page.waitForURL(`${baseUrl}/`);
+    const tile = shelf.locator(`[data-shelf-tile="${NEW_BOOK.id}"]`);
+    await tile.waitFor();
+
+    // The tile opens the reader at the first page of the book.
+    await tile.getByRole("link", { name: NEW_BOOK.title }).tap();
     await page.locator('[data-reader-root][data-content-state="ready"]').waitFor();
     expect(Number(await page.locator("[data-reader-root]").getAttribute("data-page"))).toBe(1);
     await page.goBack();
-    await page.getByRole("heading", { name: NEW_BOOK.title }).waitFor();
+    await tile.waitFor();
 
+    await book.open(NEW_BOOK.id, NEW_BOOK.title);
+    await expect.poll(() => book.shelfButton.textContent()).toContain("移出书架");
     await book.shelfButton.tap();
     const dialog = page.getByRole("dialog", { name: "移出书架" });
     await dialog.getByText("这本书会从书架移除，阅读进度与划线仍保留。").waitFor();
     await dialog.getByRole("button", { name: "移出" }).tap();
     await expect.poll(() => book.shelfButton.textContent()).toContain("加入书架");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the bookshelf", () => {
+  it("shows the reader's books as covers, light and dark, and as rows on a wider screen", async () => {
+    for (const colorScheme of ["light", "dark"] as const) {
+      const { context } = await newContext(browser, { colorScheme, touch: true });
+      const page = await signIn(context);
+      const errors = watchErrors(page);
+      const shelf = page.locator('[data-tab="bookshelf"]');
+      await shelf.locator("[data-shelf-tile]").first().waitFor();
+      await new BookPage(page).settled();
+      await page.screenshot({ path: `${SHOTS}/shelf-grid-${colorScheme}.png` });
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+    const { context } = await newContext(browser, { viewport: { width: 640, height: 844 }, touch: true });
+    const page = await signIn(context);
+    const shelf = page.locator('[data-tab="bookshelf"]');
+    await shelf.locator("[data-shelf-tile]").first().waitFor();
+    await shelf.getByRole("tablist", { name: "视图切换" }).getByRole("tab", { name: "列表" }).tap();
+    await shelf.locator("[data-shelf-row]").first().waitFor();
+    expect(await shelf.locator("[data-shelf-row]").first().textContent()).toMatch(/章/);
+    await new BookPage(page).settled();
+    await page.screenshot({ path: `${SHOTS}/shelf-list-light.png` });
     await context.close();
   });
 });
