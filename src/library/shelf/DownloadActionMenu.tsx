@@ -54,10 +54,18 @@ export function DownloadActionMenu({ children, title, task, enabled, onDownload,
         <ContextMenu.Content
           className="z-50 min-w-32 border border-current/10 bg-background p-1 text-sm text-foreground shadow-lg"
           onClick={(event) => event.stopPropagation()}
+          // The opening press ends in a click that moves focus to the item: that keeps the menu open.
+          onFocusOutside={(event) => {
+            if (swallowClick.current) event.preventDefault();
+          }}
         >
           <ContextMenu.Item
             className="cursor-default px-3 py-2 outline-none select-none data-[highlighted]:bg-current/8"
             onSelect={() => run()}
+            // The menu opens under the finger of a long press: lifting that finger chooses nothing.
+            onPointerUp={(event) => {
+              if (event.pointerType !== "mouse") event.preventDefault();
+            }}
           >
             {entry.label}
           </ContextMenu.Item>
