@@ -65,17 +65,19 @@ describe("the back button", () => {
 function setup(input: Partial<ToggleShelfInput>, overrides: Partial<ToggleShelfDeps> = {}) {
   const calls: string[] = [];
   const deps: ToggleShelfDeps = {
-    confirm: vi.fn(async () => {
+    confirm: vi.fn(() => {
       calls.push("confirm");
-      return true;
+      return Promise.resolve(true);
     }),
-    add: vi.fn(async (id: string) => calls.push(`add ${id}`)),
-    remove: vi.fn(async (id: string) => calls.push(`remove ${id}`)),
-    deleteImported: vi.fn(async (id: string) => {
+    add: vi.fn((id: string) => Promise.resolve(calls.push(`add ${id}`))),
+    remove: vi.fn((id: string) => Promise.resolve(calls.push(`remove ${id}`))),
+    deleteImported: vi.fn((id: string) => {
       calls.push(`delete ${id}`);
+      return Promise.resolve();
     }),
-    invalidateLocalBooks: vi.fn(async () => {
+    invalidateLocalBooks: vi.fn(() => {
       calls.push("invalidate");
+      return Promise.resolve();
     }),
     markDeleted: () => calls.push("deleted"),
     replaceWithHome: () => calls.push("home"),
@@ -102,7 +104,7 @@ describe("toggleBookshelf", () => {
   });
 
   it("leaves the book where it is when the question is refused", async () => {
-    const { calls, run } = setup({ shelved: true }, { confirm: async () => false });
+    const { calls, run } = setup({ shelved: true }, { confirm: () => Promise.resolve(false) });
     expect(await run()).toBe("refused");
     expect(calls).toEqual([]);
   });
@@ -114,9 +116,9 @@ describe("toggleBookshelf", () => {
   });
 
   it.each([
-    ["add", { shelved: false }, { add: async () => Promise.reject(new Error("操作失败")) }],
-    ["remove", { shelved: true }, { remove: async () => Promise.reject(new Error("操作失败")) }],
-    ["delete", { shelved: true, imported: true, bookId: "local_1" }, { deleteImported: async () => Promise.reject(new Error("操作失败")) }],
+    ["add", { shelved: false }, { add: () => Promise.reject(new Error("操作失败")) }],
+    ["remove", { shelved: true }, { remove: () => Promise.reject(new Error("操作失败")) }],
+    ["delete", { shelved: true, imported: true, bookId: "local_1" }, { deleteImported: () => Promise.reject(new Error("操作失败")) }],
   ] as const)("reports a failed %s and stays", async (_name, input, overrides) => {
     const { calls, run } = setup(input, overrides);
     expect(await run()).toBe("failed");

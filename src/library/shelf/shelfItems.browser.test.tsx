@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands, userEvent } from "vitest/browser";
 import { useBookDownloadStore, type DownloadTask } from "../../core/downloads/downloadManager";
 import { mountInPage, sleep, unmountAll } from "../../test/mountInPage";
+import type { BookSummary } from "../../core/books/bookRecords";
 import type { ShelfItem } from "./shelfModel";
 import { ShelfGridItem } from "./ShelfItems";
 
@@ -25,7 +26,7 @@ function item(id: string): ShelfItem {
     available: true,
     updateDate: 0,
     progress: 0,
-    downloadSource: { id, title: `书 ${id}` } as ShelfItem["downloadSource"],
+    downloadSource: { id, title: `书 ${id}` } as BookSummary,
   };
 }
 

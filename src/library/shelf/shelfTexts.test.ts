@@ -76,14 +76,14 @@ describe("download actions", () => {
   const book = (id: string) => ({ id, title: id }) as BookSummary;
   function setup(overrides: Partial<DownloadActionDeps> = {}, answer = true) {
     const deps: DownloadActionDeps = {
-      queueBookDownloads: vi.fn(async () => {}),
-      pauseBookDownload: vi.fn(async () => {}),
-      removeBookDownload: vi.fn(async () => {}),
+      queueBookDownloads: vi.fn(() => Promise.resolve()),
+      pauseBookDownload: vi.fn(() => Promise.resolve()),
+      removeBookDownload: vi.fn(() => Promise.resolve()),
       downloadNeedsCellularConfirmation: () => false,
       toast: vi.fn(),
       ...overrides,
     };
-    const confirm = vi.fn(async () => answer);
+    const confirm = vi.fn(() => Promise.resolve(answer));
     return { deps, confirm, actions: createDownloadActions(confirm, deps) };
   }
 
@@ -123,9 +123,9 @@ describe("download actions", () => {
   });
 
   it.each([
-    ["download", (a: ReturnType<typeof createDownloadActions>) => a.download([book("7")]), { queueBookDownloads: async () => Promise.reject(new Error("x")) }],
-    ["pause", async (a: ReturnType<typeof createDownloadActions>) => a.pause("7"), { pauseBookDownload: async () => Promise.reject(new Error("x")) }],
-    ["remove", (a: ReturnType<typeof createDownloadActions>) => a.remove("7"), { removeBookDownload: async () => Promise.reject(new Error("x")) }],
+    ["download", (a: ReturnType<typeof createDownloadActions>) => a.download([book("7")]), { queueBookDownloads: () => Promise.reject(new Error("x")) }],
+    ["pause", (a: ReturnType<typeof createDownloadActions>) => Promise.resolve(a.pause("7")), { pauseBookDownload: () => Promise.reject(new Error("x")) }],
+    ["remove", (a: ReturnType<typeof createDownloadActions>) => a.remove("7"), { removeBookDownload: () => Promise.reject(new Error("x")) }],
   ] as const)("a failed %s toasts 操作失败", async (_name, act, overrides) => {
     const { deps, actions } = setup(overrides);
     await act(actions);
