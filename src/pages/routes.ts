@@ -9,7 +9,7 @@ function lazyScreen(path: string, load: () => Promise<{ default: ComponentType }
 
 /** Every page boots the same routes; each screen is its own lazily loaded chunk. */
 export const ROUTES: readonly ScreenRoute[] = [
-  lazyScreen("/", () => import("../library/home/HomeScreen")),
+  lazyScreen("/", () => import("../library/home/HomePage")),
   lazyScreen("/book/*?", () => import("../library/book/BookDetailPage")),
   lazyScreen("/read/*?", () => import("../reader/screen/ReaderRoute")),
   lazyScreen("/author/*?", () => import("../library/author/AuthorScreen")),
