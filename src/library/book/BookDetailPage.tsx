@@ -1,8 +1,6 @@
 import { BookMinus, BookOpen, BookPlus, ChevronLeft, ChevronRight, List, Share2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useQueryClient } from "@tanstack/react-query";
 import { useBook } from "../../core/books/bookQueries";
-import { queryKeys } from "../../core/routes/queryKeys";
 import type { BookDetail } from "../../core/books/bookRecords";
 import { useAddToShelf, useRemoveFromShelf, useShelfCheck } from "../../core/books/bookshelfQueries";
 import { showFailureToast } from "../../core/api/errors";
@@ -28,6 +26,7 @@ import { cn } from "../../ui/kit/cn";
 import { shareBook } from "../../ui/share/shareActions";
 import { BottomSheet } from "../../ui/sheets/BottomSheet";
 import { useConfirm } from "../../ui/sheets/useConfirm";
+import { useInvalidateLocalBooks } from "../shelf/useLocalBooks";
 import { backTarget, toggleBookshelf } from "./bookActions";
 import { bookmarksText, chapterCountText, commentChapterText, countOf, ownerLine, readingText, readLabel, volumeText } from "./bookFigures";
 
@@ -170,8 +169,7 @@ export function BookDetailPage({ initialBookId = "" }: { readonly initialBookId?
   const shelfCheck = useShelfCheck(bookId, !imported && bookId !== "");
   const addToShelf = useAddToShelf();
   const removeFromShelf = useRemoveFromShelf();
-  const queryClient = useQueryClient();
-  const invalidateLocalBooks = useCallback(() => queryClient.invalidateQueries({ queryKey: queryKeys.localBooks }), [queryClient]);
+  const invalidateLocalBooks = useInvalidateLocalBooks();
   const { confirm, confirmElement } = useConfirm();
   const percentage = useReadingProgressStore((state) => state.progresses[bookId]?.percentage ?? 0);
   const isDark = useDarkMode((state) => state.isDark);
