@@ -38,7 +38,7 @@ function home(page: Page) {
     login: account.getByRole("link", { name: "登录" }),
     logout: account.getByRole("button", { name: "退出" }),
     avatar: account.locator("img"),
-    titles: () => shelf.locator("[data-shelf-list] li a span:first-child").allTextContents(),
+    titles: () => shelf.locator("[data-shelf-tile] a:not([aria-hidden])").allTextContents(),
     /** The shelf has answered and no sheet is open or closing. */
     async settled() {
       await shelf.getByText("加载中…").waitFor({ state: "detached" });

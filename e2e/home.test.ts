@@ -77,7 +77,7 @@ describe("the home screen", () => {
     for (const colorScheme of ["light", "dark"] as const) {
       const { context, page, errors } = await openPage({ ...options, colorScheme });
       await signIn(page, /演示读者/);
-      await page.locator('[data-tab="bookshelf"] li').first().waitFor();
+      await page.locator('[data-tab="bookshelf"] [data-shelf-tile]').first().waitFor();
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: resolve(screens, `home-${name}-${colorScheme}.png`) });
       await (name === "phone" ? bottomTab(page, "设置").tap() : sideTab(page, "偏好设置").click());
