@@ -2,6 +2,7 @@ import type { ComponentType, RefObject } from "react";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
 import type { TextSelection } from "../positions/textPosition";
+import { ReaderSheetSlot } from "./ReaderSheetSlot";
 
 /**
  * Everything the reader screen hands to the pieces that plug into it: the chrome, the sheets,
@@ -153,7 +154,7 @@ export const readerSlots: ReaderSlots = {
   ToolRail: Empty,
   StatusLines: Empty,
   ScrollView: Empty,
-  Overlays: Empty,
+  Overlays: ReaderSheetSlot,
   hooks: {
     useReturnSpot: () => returnSpot,
     useAutoFlip: () => autoFlip,
