@@ -45,7 +45,7 @@ async function openSheet(page: Page, key: SheetKey) {
       const still = top === last;
       last = top;
       return still;
-    }, { intervals: [100] })
+    }, { interval: 100 })
     .toBe(true);
 }
 
