@@ -93,6 +93,13 @@ describe("the reader's sheet", () => {
     await page.locator(SHEET).getByRole("button", { name: /上下滚动/ }).tap();
     await readyPages(page);
 
+    // The Kaiti face links its own stylesheet once and the page is laid out in it.
+    await page.locator(SHEET).getByRole("button", { name: /思源宋体/ }).tap();
+    await page.locator(SHEET).getByRole("button", { name: /霞鹜文楷/ }).waitFor();
+    await readyPages(page);
+    expect(await page.locator("link#kaiti-font-css").count()).toBe(1);
+    expect(await page.locator(`${ROOT} [data-paragraph-index]`).first().evaluate((node) => getComputedStyle(node).fontFamily)).toContain("WenKai");
+
     await closeSheet(page);
     await expect.poll(() => page.locator(SHEET).count()).toBe(0);
     expect(errors).toEqual([]);
