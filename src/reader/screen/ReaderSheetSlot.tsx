@@ -21,9 +21,9 @@ export interface SheetSessionBundle {
   readonly onToggleFullscreen: () => void;
 }
 
-export interface ReaderSheetSlotProps extends OverlaysSlotProps {
+export type ReaderSheetSlotProps = Omit<OverlaysSlotProps, "session"> & {
   readonly session?: SheetSessionBundle | undefined;
-}
+};
 
 const noop = () => {};
 const idleSession: SheetSessionBundle = {

@@ -1,8 +1,8 @@
+import { ReaderSheetSlot } from "./ReaderSheetSlot";
 import type { ComponentType, RefObject } from "react";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
 import type { TextSelection } from "../positions/textPosition";
-import { ReaderSheetSlot } from "./ReaderSheetSlot";
 
 /**
  * Everything the reader screen hands to the pieces that plug into it: the chrome, the sheets,
