@@ -602,7 +602,7 @@ export function ReaderScreen({
         totalPages={totalPages}
         showControls={showControls}
         activeSheet={sheet}
-        onCloseSheet={() => setActiveSheet(null)}
+        onCloseSheet={enterImmersive}
         onOpenSheet={onOpenSheet}
         selection={selection}
         onClearSelection={() => setSelection(null)}

@@ -1,3 +1,4 @@
+import { ReaderSheetSlot } from "./ReaderSheetSlot";
 import type { ComponentType, RefObject } from "react";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
@@ -174,6 +175,6 @@ export const readerSlots: ReaderSlots = {
   ToolRail: ReaderToolRail,
   StatusLines: ReaderStatusLines,
   ScrollView: Empty,
-  Overlays: Empty,
+  Overlays: ReaderSheetSlot,
   hooks: { useReturnSpot, useAutoFlip, useReaderFullscreen, useReadingTimeTick },
 };
