@@ -39,6 +39,9 @@ import { readerSlots, type ParagraphSheetRequest, type ReaderSlots, type SheetKe
 import { takeReturnSheet } from "./returnSheet";
 import { useScriptMode } from "./useScriptMode";
 import { openExternal } from "../../ui/share/shareActions";
+import { toggleBookmark } from "../annotations/bookmarkToggle";
+import { SelectionToolbar } from "../annotations/SelectionToolbar";
+import { useSelectionActions, type QuoteSharePayload } from "../annotations/useSelectionActions";
 
 export interface ReaderChapter {
   readonly id: string;
@@ -73,6 +76,7 @@ export function ReaderScreen({
   initialChapterId,
   chapters,
   isLocal = false,
+  authorName = "",
   onLinkConsumed,
   slots = readerSlots,
 }: ReaderScreenProps) {
@@ -97,6 +101,7 @@ export function ReaderScreen({
   const { showControls, activeSheet, setShowControls, setActiveSheet, onToggleControls, enterImmersive } = controls;
   const [selection, setSelection] = useState<TextSelection | null>(null);
   const [paragraphSheet, setParagraphSheet] = useState<ParagraphSheetRequest | null>(null);
+  const [quoteShare, setQuoteShare] = useState<QuoteSharePayload | null>(null);
 
   // A link's place is taken once: left in the address it would apply again on reload and overwrite newer progress.
   useEffect(() => {
@@ -363,6 +368,45 @@ export function ReaderScreen({
       (mark) => mark.bookId === bookId && mark.chapterId === currentChapterId && Math.abs(mark.ratio - pageRatio) <= 0.5 / Math.max(1, totalPages),
     );
 
+  const clearSelection = useCallback(() => setSelection(null), []);
+  const marks = useSelectionActions({
+    bookId,
+    bookTitle,
+    authorName,
+    currentChapterId,
+    currentChapterTitle: currentEntry?.title ?? "",
+    bookPercent: percent,
+    isCover,
+    pageContentRef,
+    scrollContentRef,
+    paragraphTexts: doc?.paragraphTexts,
+    bookHighlights: highlights,
+    selection,
+    onClearSelection: clearSelection,
+    onOpenQuoteShare: setQuoteShare,
+  });
+  const onToggleBookmark = useCallback(
+    () =>
+      toggleBookmark({
+        ready,
+        bookId,
+        chapterId: currentChapterId,
+        chapterTitle: currentEntry?.title ?? "",
+        page: currentPage,
+        pages: totalPages,
+        pageHtml: pages[currentPage - 1] ?? "",
+        bookPercent: percent,
+      }),
+    [ready, bookId, currentChapterId, currentEntry, currentPage, totalPages, pages, percent],
+  );
+  const selectionInfo = marks.selectionInfo;
+  const onCommentSelection = useCallback(() => {
+    if (!selectionInfo) return;
+    const { paragraphIndex, text, prefix, suffix } = selectionInfo;
+    setParagraphSheet({ paragraph: paragraphIndex, quote: text, prefix, suffix });
+    setSelection(null);
+  }, [selectionInfo]);
+
   const paragraphTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const openParagraphComments = useCallback(
     (paragraph: number, text: string) => {
@@ -490,7 +534,7 @@ export function ReaderScreen({
             onAdvance={onAdvance}
             onRetreat={onRetreat}
             onToggleControls={onToggleControls}
-            onToggleBookmark={noop}
+            onToggleBookmark={onToggleBookmark}
             onToggleFullscreen={toggleFullscreen}
             onOpenImage={openImage}
             onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
@@ -537,6 +581,21 @@ export function ReaderScreen({
         color={theme.text}
         paragraphTexts={doc?.paragraphTexts ?? []}
       />
+      <SelectionToolbar
+        selectionKey={selectionInfo?.text ?? ""}
+        existingHighlight={marks.selectionHighlight}
+        onRemoveHighlight={marks.removeHighlight}
+        onClose={clearSelection}
+        defaultStyle={marks.defaultStyle}
+        defaultColor={marks.defaultColor}
+        onStartHighlight={marks.handleStartHighlight}
+        onChangeHighlightStyle={marks.handleChangeHighlightStyle}
+        onCopy={marks.handleCopySelection}
+        onShare={marks.handleOpenQuoteShare}
+        onComment={isLocal ? undefined : onCommentSelection}
+        textColor={theme.text}
+        surfaceColor={theme.bg}
+      />
       <Overlays
         bookId={bookId}
         bookTitle={bookTitle}
@@ -557,6 +616,8 @@ export function ReaderScreen({
         onClearSelection={() => setSelection(null)}
         paragraphSheet={paragraphSheet}
         onCloseParagraphSheet={() => setParagraphSheet(null)}
+        quoteShare={quoteShare}
+        onCloseQuoteShare={() => setQuoteShare(null)}
         lightboxReady={lightboxReady}
         settings={{
           onChangeTheme: (value) => updateSettings({ theme: value }),

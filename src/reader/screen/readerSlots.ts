@@ -1,4 +1,5 @@
 import type { ComponentType, RefObject } from "react";
+import type { QuoteSharePayload } from "../annotations/useSelectionActions";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
 import type { TextSelection } from "../positions/textPosition";
@@ -89,6 +90,9 @@ export interface OverlaysSlotProps {
   readonly onClearSelection: () => void;
   readonly paragraphSheet: ParagraphSheetRequest | null;
   readonly onCloseParagraphSheet: () => void;
+  /** The quote card asked for from a selection's "分享". */
+  readonly quoteShare: QuoteSharePayload | null;
+  readonly onCloseQuoteShare: () => void;
   readonly lightboxReady: boolean;
   readonly settings: ReaderSettingsBundle;
   readonly progress: ReaderProgressBundle;
