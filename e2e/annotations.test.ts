@@ -33,14 +33,19 @@ async function touchPath(cdp: CDPSession, points: readonly { x: number; y: numbe
 }
 
 /** The stored marks of the signed-out reader. */
-async function storedMarks(page: Page): Promise<{ bookmarks: { ratio: number; pageIndex: number }[]; highlights: { style: string; color: string; text: string }[] }> {
-  return page.evaluate((key) => {
+interface StoredMarks {
+  bookmarks: { ratio: number; pageIndex: number }[];
+  highlights: { style: string; color: string; text: string }[];
+}
+async function storedMarks(page: Page): Promise<StoredMarks> {
+  const raw = await page.evaluate((key) => {
     for (let i = 0; i < localStorage.length; i += 1) {
       const name = localStorage.key(i) ?? "";
-      if (name.endsWith(`/${key}`)) return JSON.parse(localStorage.getItem(name) ?? "{}").state;
+      if (name.endsWith(`/${key}`)) return localStorage.getItem(name);
     }
-    return { bookmarks: [], highlights: [] };
+    return null;
   }, MARKS_KEY);
+  return raw ? (JSON.parse(raw) as { state: StoredMarks }).state : { bookmarks: [], highlights: [] };
 }
 
 async function openBook(page: Page) {
@@ -84,7 +89,6 @@ describe.each(["light", "dark"] as const)("marks in the reader, %s", (scheme) =>
     await menu.getByRole("button", { name: "波浪" }).tap();
     await menu.getByRole("button", { name: "blue" }).tap();
     await expect.poll(async () => (await storedMarks(page)).highlights[0]).toMatchObject({ style: "wavy", color: "blue" });
-    await expect(bar.getByRole("button", { name: "取消划线" })).toBeDefined();
     await bar.getByRole("button", { name: "取消划线" }).waitFor();
     await expect.poll(() => page.locator(`${ROOT} [data-page-layer] mark`).count()).toBeGreaterThan(0);
     await page.screenshot({ path: resolve(SHOTS, `annotations-selection-${scheme}.png`) });

@@ -113,8 +113,8 @@ export function useSelectionActions(input: SelectionActionsInput) {
   }, [selectionInfo, bookId, currentChapterId, defaultStyle, defaultColor, bookPercent]);
 
   const saveHighlightThought = useCallback(
-    async (request: ThoughtRequest): Promise<boolean> => {
-      if (request.quote === "") return false;
+    (request: ThoughtRequest): Promise<boolean> => {
+      if (request.quote === "") return Promise.resolve(false);
       const store = annotationStore.getState();
       const segments = [...(request.segments ?? [])];
       const touched = findTouchedHighlight(bookHighlights, currentChapterId, segments, request.quote);
@@ -136,7 +136,7 @@ export function useSelectionActions(input: SelectionActionsInput) {
           percentage: bookPercent,
         });
       }
-      return true;
+      return Promise.resolve(true);
     },
     [bookHighlights, currentChapterId, bookId, defaultStyle, defaultColor, bookPercent],
   );
