@@ -42,6 +42,9 @@ import { openExternal } from "../../ui/share/shareActions";
 import { toggleBookmark } from "../annotations/bookmarkToggle";
 import { SelectionToolbar } from "../annotations/SelectionToolbar";
 import { useSelectionActions, type QuoteSharePayload } from "../annotations/useSelectionActions";
+import { AnnotationsPanel } from "../annotations/AnnotationsPanel";
+import { TocPanel } from "../toc/TocPanel";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
 
 export interface ReaderChapter {
   readonly id: string;
@@ -469,6 +472,18 @@ export function ReaderScreen({
   const comments = useBookComments({ bookId, source: "all", enabled: !isLocal });
   const commentCount = comments.data?.pages[0]?.total ?? 0;
 
+  const closeSheet = useCallback(() => setActiveSheet(null), [setActiveSheet]);
+  const { handleSelectChapter, handleJumpToAnnotation } = navigation;
+  const renderHostedPanel = useCallback(
+    (key: HostedPanelKey) =>
+      key === "toc" ? (
+        <TocPanel bookId={bookId} bookTitle={bookTitle} chapters={chapters} currentChapterId={currentChapterId} onSelectChapter={handleSelectChapter} onClose={closeSheet} />
+      ) : key === "annotations" ? (
+        <AnnotationsPanel bookId={bookId} onJumpToAnnotation={handleJumpToAnnotation} onClose={closeSheet} surfaceColor={theme.bg} textColor={theme.text} />
+      ) : null,
+    [bookId, bookTitle, chapters, currentChapterId, handleSelectChapter, handleJumpToAnnotation, closeSheet, theme.bg, theme.text],
+  );
+
   const anyOverlayOpen = useAnyOverlayOpen();
   const railVisible = showControls && !anyOverlayOpen;
   const { TopBar, ToolRail, StatusLines, ScrollView, Overlays } = slots;
@@ -617,6 +632,7 @@ export function ReaderScreen({
         paragraphSheet={paragraphSheet}
         onCloseParagraphSheet={() => setParagraphSheet(null)}
         quoteShare={quoteShare}
+        renderHostedPanel={renderHostedPanel}
         onCloseQuoteShare={() => setQuoteShare(null)}
         lightboxReady={lightboxReady}
         settings={{

@@ -1,4 +1,5 @@
-import type { ComponentType, RefObject } from "react";
+import type { ComponentType, ReactNode, RefObject } from "react";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
 import type { QuoteSharePayload } from "../annotations/useSelectionActions";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
@@ -93,6 +94,8 @@ export interface OverlaysSlotProps {
   /** The quote card asked for from a selection's "分享". */
   readonly quoteShare: QuoteSharePayload | null;
   readonly onCloseQuoteShare: () => void;
+  /** The contents and the marks panels, for the sheet router's "toc" and "annotations" rows. */
+  readonly renderHostedPanel: (key: HostedPanelKey) => ReactNode;
   readonly lightboxReady: boolean;
   readonly settings: ReaderSettingsBundle;
   readonly progress: ReaderProgressBundle;
