@@ -91,10 +91,10 @@ export function SwipeToDeleteRow({ onDelete, surfaceColor, children }: { onDelet
         event.preventDefault();
       }}
     >
-      <div aria-hidden className="absolute inset-y-0 right-0 flex items-center justify-center bg-red-500 text-white" style={{ width: DELETE_AREA_PX }}>
+      <div aria-hidden className="absolute inset-y-px right-px flex items-center justify-center rounded-r-xl bg-red-500 text-white" style={{ width: DELETE_AREA_PX }}>
         <Trash2 size={18} />
       </div>
-      <m.div data-swipe-row="" className="relative touch-pan-y" style={{ x, background: surfaceColor }}>
+      <m.div data-swipe-row="" className="relative touch-pan-y rounded-xl" style={{ x, background: surfaceColor }}>
         {children}
       </m.div>
     </div>
