@@ -2,11 +2,13 @@ import { act } from "react";
 import { renderHookWithClient } from "../../test/queryHarness";
 import { renderRoot } from "../../test/renderRoot";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { annotationStore, type Highlight } from "../../core/stores/annotationStore";
+import { annotationStore, type Highlight, type HighlightChanges } from "../../core/stores/annotationStore";
 import type { TextSelection } from "../positions/textPosition";
 import { SelectionToolbar, COPIED_MS } from "./SelectionToolbar";
 import { useSelectionActions, type SelectionActionsInput } from "./useSelectionActions";
 import { toggleBookmark } from "./bookmarkToggle";
+import { sendQuickThought } from "./QuickThought";
+import { noteChange } from "./AnnotationsPanel";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("../../core/shell/toast", () => ({ showToast: (message: string) => toasts.push(message) }));
@@ -155,5 +157,33 @@ describe("the bookmark toggle", () => {
   it("does nothing until the content is ready", () => {
     toggleBookmark({ ...base, ready: false });
     expect(annotationStore.getState().bookmarks).toEqual([]);
+  });
+});
+
+describe("the quick thought", () => {
+  const copy = { segments: [{ p: 2, text: "丙丁戊", start: 2, end: 5 }], text: "丙丁戊", prefix: "甲乙", suffix: "己", paragraphIndex: 2 };
+  it("saves the trimmed thought for the passage copied at opening, and ends the selection", async () => {
+    const save = vi.fn(() => Promise.resolve(true));
+    const clear = vi.fn();
+    expect(await sendQuickThought(copy, "  好句 \n", save, clear)).toBe(true);
+    expect(save).toHaveBeenCalledWith({ quote: "丙丁戊", segments: copy.segments, prefix: "甲乙", suffix: "己", paragraphIndex: 2, content: "好句" });
+    expect(clear).toHaveBeenCalled();
+  });
+  it("with nothing copied keeps the composer open", async () => {
+    const save = vi.fn(() => Promise.resolve(true));
+    expect(await sendQuickThought(null, "好句", save, vi.fn())).toBe(false);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe("the note editor's change", () => {
+  it.each([
+    ["  新的想法 ", "新的想法"],
+    [" \n ", undefined],
+  ])("%j leaves the note %j and keeps the highlight", (content, note) => {
+    const mark = annotationStore.getState().addHighlight({ bookId: "b", chapterId: "c1", text: "丙丁", segments: [], prefix: "", suffix: "", paragraphIndex: 2, percentage: 0, note: "旧" });
+    annotationStore.getState().updateHighlight(mark.id, noteChange(content) as HighlightChanges);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]?.note).toBe(note);
   });
 });

@@ -44,6 +44,8 @@ import { SelectionToolbar } from "../annotations/SelectionToolbar";
 import { useSelectionActions, type QuoteSharePayload } from "../annotations/useSelectionActions";
 import { AnnotationsPanel } from "../annotations/AnnotationsPanel";
 import { TocPanel } from "../toc/TocPanel";
+import { QuickThought } from "../annotations/QuickThought";
+import type { SelectionInfo } from "../annotations/marks";
 import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
 
 export interface ReaderChapter {
@@ -105,6 +107,7 @@ export function ReaderScreen({
   const [selection, setSelection] = useState<TextSelection | null>(null);
   const [paragraphSheet, setParagraphSheet] = useState<ParagraphSheetRequest | null>(null);
   const [quoteShare, setQuoteShare] = useState<QuoteSharePayload | null>(null);
+  const [thoughtCopy, setThoughtCopy] = useState<SelectionInfo | null>(null);
 
   // A link's place is taken once: left in the address it would apply again on reload and overwrite newer progress.
   useEffect(() => {
@@ -608,8 +611,17 @@ export function ReaderScreen({
         onCopy={marks.handleCopySelection}
         onShare={marks.handleOpenQuoteShare}
         onComment={isLocal ? undefined : onCommentSelection}
+        onThought={isLocal ? () => setThoughtCopy(selectionInfo) : undefined}
         textColor={theme.text}
         surfaceColor={theme.bg}
+      />
+      <QuickThought
+        copy={thoughtCopy}
+        onClose={() => setThoughtCopy(null)}
+        saveHighlightThought={marks.saveHighlightThought}
+        onClearSelection={clearSelection}
+        surfaceColor={theme.bg}
+        textColor={theme.text}
       />
       <Overlays
         bookId={bookId}
