@@ -43,6 +43,14 @@ import { readerSlots, type ParagraphSheetRequest, type ReaderSlots, type SheetKe
 import { takeReturnSheet } from "./returnSheet";
 import { useScriptMode } from "./useScriptMode";
 import { openExternal } from "../../ui/share/shareActions";
+import { toggleBookmark } from "../annotations/bookmarkToggle";
+import { SelectionToolbar } from "../annotations/SelectionToolbar";
+import { useSelectionActions, type QuoteSharePayload } from "../annotations/useSelectionActions";
+import { AnnotationsPanel } from "../annotations/AnnotationsPanel";
+import { TocPanel } from "../toc/TocPanel";
+import { QuickThought } from "../annotations/QuickThought";
+import type { SelectionInfo } from "../annotations/marks";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
 
 export interface ReaderChapter {
   readonly id: string;
@@ -77,6 +85,7 @@ export function ReaderScreen({
   initialChapterId,
   chapters,
   isLocal = false,
+  authorName = "",
   onLinkConsumed,
   slots = readerSlots,
 }: ReaderScreenProps) {
@@ -101,6 +110,8 @@ export function ReaderScreen({
   const { showControls, activeSheet, setShowControls, setActiveSheet, onToggleControls, enterImmersive } = controls;
   const [selection, setSelection] = useState<TextSelection | null>(null);
   const [paragraphSheet, setParagraphSheet] = useState<ParagraphSheetRequest | null>(null);
+  const [quoteShare, setQuoteShare] = useState<QuoteSharePayload | null>(null);
+  const [thoughtCopy, setThoughtCopy] = useState<SelectionInfo | null>(null);
 
   // A link's place is taken once: left in the address it would apply again on reload and overwrite newer progress.
   useEffect(() => {
@@ -408,6 +419,45 @@ export function ReaderScreen({
       (mark) => mark.bookId === bookId && mark.chapterId === currentChapterId && Math.abs(mark.ratio - pageRatio) <= 0.5 / Math.max(1, totalPages),
     );
 
+  const clearSelection = useCallback(() => setSelection(null), []);
+  const marks = useSelectionActions({
+    bookId,
+    bookTitle,
+    authorName,
+    currentChapterId,
+    currentChapterTitle: currentEntry?.title ?? "",
+    bookPercent: percent,
+    isCover,
+    pageContentRef,
+    scrollContentRef,
+    paragraphTexts: doc?.paragraphTexts,
+    bookHighlights: highlights,
+    selection,
+    onClearSelection: clearSelection,
+    onOpenQuoteShare: setQuoteShare,
+  });
+  const onToggleBookmark = useCallback(
+    () =>
+      toggleBookmark({
+        ready,
+        bookId,
+        chapterId: currentChapterId,
+        chapterTitle: currentEntry?.title ?? "",
+        page: currentPage,
+        pages: totalPages,
+        pageHtml: pages[currentPage - 1] ?? "",
+        bookPercent: percent,
+      }),
+    [ready, bookId, currentChapterId, currentEntry, currentPage, totalPages, pages, percent],
+  );
+  const selectionInfo = marks.selectionInfo;
+  const onCommentSelection = useCallback(() => {
+    if (!selectionInfo) return;
+    const { paragraphIndex, text, prefix, suffix } = selectionInfo;
+    setParagraphSheet({ paragraph: paragraphIndex, quote: text, prefix, suffix });
+    setSelection(null);
+  }, [selectionInfo]);
+
   const paragraphTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const openParagraphComments = useCallback(
     (paragraph: number, text: string) => {
@@ -469,6 +519,18 @@ export function ReaderScreen({
   }, [isLocal, inBookshelf, removeFromShelf, addToShelf, bookId]);
   const comments = useBookComments({ bookId, source: "all", enabled: !isLocal });
   const commentCount = comments.data?.pages[0]?.total ?? 0;
+
+  const closeSheet = useCallback(() => setActiveSheet(null), [setActiveSheet]);
+  const { handleSelectChapter } = navigation;
+  const renderHostedPanel = useCallback(
+    (key: HostedPanelKey) =>
+      key === "toc" ? (
+        <TocPanel bookId={bookId} bookTitle={bookTitle} chapters={chapters} currentChapterId={currentChapterId} onSelectChapter={handleSelectChapter} onClose={closeSheet} />
+      ) : key === "annotations" ? (
+        <AnnotationsPanel bookId={bookId} onJumpToAnnotation={handleJumpToAnnotation} onClose={closeSheet} surfaceColor={theme.bg} textColor={theme.text} />
+      ) : null,
+    [bookId, bookTitle, chapters, currentChapterId, handleSelectChapter, handleJumpToAnnotation, closeSheet, theme.bg, theme.text],
+  );
 
   const railVisible = showControls && !anyOverlayOpen;
   const { TopBar, ToolRail, StatusLines, ScrollView, Overlays } = slots;
@@ -537,7 +599,7 @@ export function ReaderScreen({
             onAdvance={onAdvance}
             onRetreat={onRetreat}
             onToggleControls={onToggleControls}
-            onToggleBookmark={noop}
+            onToggleBookmark={onToggleBookmark}
             onToggleFullscreen={toggleFullscreen}
             onOpenImage={openImage}
             onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
@@ -588,6 +650,30 @@ export function ReaderScreen({
         color={theme.text}
         paragraphTexts={doc?.paragraphTexts ?? []}
       />
+      <SelectionToolbar
+        selectionKey={selectionInfo?.text ?? ""}
+        existingHighlight={marks.selectionHighlight}
+        onRemoveHighlight={marks.removeHighlight}
+        onClose={clearSelection}
+        defaultStyle={marks.defaultStyle}
+        defaultColor={marks.defaultColor}
+        onStartHighlight={marks.handleStartHighlight}
+        onChangeHighlightStyle={marks.handleChangeHighlightStyle}
+        onCopy={marks.handleCopySelection}
+        onShare={marks.handleOpenQuoteShare}
+        onComment={isLocal ? undefined : onCommentSelection}
+        onThought={isLocal ? () => setThoughtCopy(selectionInfo) : undefined}
+        textColor={theme.text}
+        surfaceColor={theme.bg}
+      />
+      <QuickThought
+        copy={thoughtCopy}
+        onClose={() => setThoughtCopy(null)}
+        saveHighlightThought={marks.saveHighlightThought}
+        onClearSelection={clearSelection}
+        surfaceColor={theme.bg}
+        textColor={theme.text}
+      />
       <Overlays
         bookId={bookId}
         bookTitle={bookTitle}
@@ -608,6 +694,9 @@ export function ReaderScreen({
         onClearSelection={() => setSelection(null)}
         paragraphSheet={paragraphSheet}
         onCloseParagraphSheet={() => setParagraphSheet(null)}
+        quoteShare={quoteShare}
+        renderHostedPanel={renderHostedPanel}
+        onCloseQuoteShare={() => setQuoteShare(null)}
         lightboxReady={lightboxReady}
         settings={{
           onChangeTheme: (value) => updateSettings({ theme: value }),

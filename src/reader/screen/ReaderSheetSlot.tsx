@@ -35,7 +35,7 @@ const idleSession: SheetSessionBundle = {
 };
 
 /** The reader's sheet in the overlay layer: the settings panels and the hosted comments, over the open book. */
-export function ReaderSheetSlot({ bookId, bookTitle, chapterId, theme, activeSheet, onCloseSheet, onOpenSheet, showControls, settings, progress, session = idleSession }: ReaderSheetSlotProps) {
+export function ReaderSheetSlot({ bookId, bookTitle, chapterId, theme, activeSheet, onCloseSheet, onOpenSheet, showControls, settings, progress, session = idleSession, renderHostedPanel: screenPanel }: ReaderSheetSlotProps) {
   const stored = useReaderSettings((state) => state);
   const anyOverlayOpen = useAnyOverlayOpen();
   const notesCount = useStore(annotationStore, (state) => state.highlights.filter((highlight) => highlight.bookId === bookId).length);
@@ -82,8 +82,9 @@ export function ReaderSheetSlot({ bookId, bookTitle, chapterId, theme, activeShe
     onDisableAutoFlip: session.onDisableAutoFlip,
   };
 
+  // The contents and marks panels come from the screen; the comments panel is the sheet's own.
   const renderHostedPanel = (key: HostedPanelKey) =>
-    key === "comments" ? <CommentsPanel bookId={bookId} chapterId={chapterId || undefined} onClose={onCloseSheet} bg={theme.bg} text={theme.text} /> : null;
+    key === "comments" ? <CommentsPanel bookId={bookId} chapterId={chapterId || undefined} onClose={onCloseSheet} bg={theme.bg} text={theme.text} /> : (screenPanel?.(key) ?? null);
 
   return (
     <ReaderSheetRouter

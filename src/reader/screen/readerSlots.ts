@@ -1,5 +1,7 @@
 import { ReaderSheetSlot } from "./ReaderSheetSlot";
-import type { ComponentType, RefObject } from "react";
+import type { ComponentType, ReactNode, RefObject } from "react";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
+import type { QuoteSharePayload } from "../annotations/useSelectionActions";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
 import type { TextSelection } from "../positions/textPosition";
@@ -101,6 +103,11 @@ export interface OverlaysSlotProps {
   readonly onClearSelection: () => void;
   readonly paragraphSheet: ParagraphSheetRequest | null;
   readonly onCloseParagraphSheet: () => void;
+  /** The quote card asked for from a selection's "分享". */
+  readonly quoteShare: QuoteSharePayload | null;
+  readonly onCloseQuoteShare: () => void;
+  /** The contents and the marks panels, for the sheet router's "toc" and "annotations" rows. */
+  readonly renderHostedPanel: (key: HostedPanelKey) => ReactNode;
   readonly lightboxReady: boolean;
   readonly settings: ReaderSettingsBundle;
   readonly progress: ReaderProgressBundle;

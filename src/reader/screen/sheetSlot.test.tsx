@@ -58,6 +58,9 @@ function props(activeSheet: SheetKey | null, showControls: boolean, onCloseSheet
       isFullscreen: false,
       onToggleFullscreen: noop,
     },
+    quoteShare: null,
+    onCloseQuoteShare: noop,
+    renderHostedPanel: () => null,
   };
 }
 
