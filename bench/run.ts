@@ -12,7 +12,7 @@ const outDir = resolve(root, ".tmp/bench-dist");
 
 /** Each route: its page entry and the screen its router renders there. */
 const ROUTES = [
-  { route: "/", page: "index.html", screen: "src/library/home/HomeScreen.tsx" },
+  { route: "/", page: "index.html", screen: "src/library/home/HomePage.tsx" },
   { route: "/book/", page: "book/index.html", screen: "src/library/book/BookScreen.tsx" },
   { route: "/read/", page: "read/index.html", screen: "src/reader/ReaderScreen.tsx" },
   { route: "/author/", page: "author/index.html", screen: "src/library/author/AuthorScreen.tsx" },

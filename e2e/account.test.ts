@@ -21,23 +21,31 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The home screen as a reader sees it. */
+/** The home screen as a reader sees it: the account in the settings tab, the shelf in its own. */
 function home(page: Page) {
   const account = page.getByRole("region", { name: "账号" });
-  const shelf = page.getByRole("region", { name: "书架" });
+  // The shelf tab stays mounted, hidden, while the settings tab shows.
+  const shelf = page.getByRole("region", { name: "书架", includeHidden: true });
   return {
+    /** Shows the settings tab, which is mounted on its first visit after a page load. */
+    async openSettings() {
+      const tab = page.locator("[data-home-bottom-bar]").getByRole("button", { name: "设置", exact: true });
+      await tab.waitFor();
+      if ((await tab.getAttribute("aria-current")) !== "page") await tab.tap();
+    },
     account,
     name: account.locator("[data-account-name]"),
     login: account.getByRole("link", { name: "登录" }),
     logout: account.getByRole("button", { name: "退出" }),
     avatar: account.locator("img"),
-    titles: () => shelf.locator("[data-shelf-list] li a span:first-child").allTextContents(),
+    titles: () => shelf.locator("[data-shelf-tile] a:not([aria-hidden])").allTextContents(),
     /** The shelf has answered and no sheet is open or closing. */
     async settled() {
       await shelf.getByText("加载中…").waitFor({ state: "detached" });
       await page.locator("[data-sheet-layer]").waitFor({ state: "detached" });
     },
     async shows(name: string, titles: readonly string[]) {
+      await this.openSettings();
       await expect.poll(() => account.locator("[data-account-name]").textContent(), { timeout: 10_000 }).toBe(name);
       await expect.poll(async () => (await this.titles()).sort(), { timeout: 10_000 }).toEqual([...titles].sort());
     },
@@ -90,6 +98,7 @@ describe("signing in and out in a browser", () => {
     const errors = recordErrors(page);
     const screen = home(page);
     await page.goto(`${baseUrl}/`);
+    await screen.openSettings();
     await screen.name.filter({ hasText: "未登录" }).waitFor();
     await screen.settled();
     await page.screenshot({ path: resolve(SHOTS, "signed-out-light.png") });
@@ -167,6 +176,7 @@ describe("signing in and out in a browser", () => {
     await page.goto(`${other}/`);
     expect(new URL(page.url()).origin).toBe(baseUrl);
     const screen = home(page);
+    await screen.openSettings();
     await screen.login.tap();
     await pickReader(page, "演示读者");
     await page.waitForURL(`${baseUrl}/`);
@@ -219,6 +229,7 @@ describe("signing in inside the Android shell", () => {
     const errors = recordErrors(page);
     const screen = home(page);
     await page.goto(`${baseUrl}/`);
+    await screen.openSettings();
     await screen.name.filter({ hasText: "未登录" }).waitFor();
 
     await screen.login.tap();

@@ -19,7 +19,9 @@ export interface ContextOptions {
   readonly colorScheme?: "light" | "dark";
   /** Run the page inside the simulated Android shell. */
   readonly android?: boolean;
-  /** A touch screen, as on a phone: taps and touch input reach the page. */
+  /** Default 390 x 844. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Touch input (default on); set, it also turns on mobile emulation, and false gives a desktop. */
   readonly touch?: boolean;
 }
 
@@ -48,11 +50,11 @@ export async function newContext(
   options: ContextOptions = {},
 ): Promise<{ context: BrowserContext; shell: FakeShell | undefined }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: options.touch ?? true,
+    isMobile: options.touch ?? false,
     colorScheme: options.colorScheme ?? "light",
     locale: "zh-CN",
-    ...(options.touch && { hasTouch: true }),
   });
   if (!options.android) return { context, shell: undefined };
   const storage = createFakeNativeStorage();

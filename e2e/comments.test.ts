@@ -40,7 +40,7 @@ class BookPage {
     await this.page.getByRole("heading", { name: "星坠之野" }).waitFor();
   }
   async openComments(): Promise<void> {
-    await this.page.getByRole("button", { name: "评论", exact: true }).tap();
+    await this.page.getByRole("button", { name: "全部评论" }).tap();
     await this.panel.waitFor();
   }
   async closeComments(): Promise<void> {

@@ -26,6 +26,7 @@ import { registerBookRoutes } from "./routes/books";
 import { registerBookshelfRoutes } from "./routes/bookshelf";
 import { registerCommentRoutes } from "./routes/comments";
 import { registerDemoIdentity } from "./routes/demoIdentity";
+import { createExtensionCatalog, registerExtensionRoutes, type ExtensionGrant } from "./routes/extensions";
 import { registerImageRoutes } from "./routes/images";
 import { registerPages } from "./routes/pages";
 import { MAX_FRAME_BYTES, registerRealtimeRoutes, type RealtimeOptions } from "./routes/realtime";
@@ -59,6 +60,8 @@ export interface AppOptions {
   /** The image proxy's connection to an upstream (default Node's HTTPS client, pinned to the vetted address). */
   readonly connect?: UpstreamConnector;
   readonly imageProxyLimits?: { readonly timeoutMs?: number; readonly maxBytes?: number };
+  /** Extension modules offered to given users (default none: no user gets an entry). */
+  readonly extensions?: readonly ExtensionGrant[] | undefined;
   /** The realtime socket's idle limit, and test-only hooks that `npm start` never sets. */
   readonly realtime?: RealtimeOptions;
   /** How long a client may take to send a request's headers (default 10 s). */
@@ -131,6 +134,7 @@ function answerUnreadableAddress(error: FastifyError, url: string, reply: Fastif
 /** Builds the server without listening, so tests can drive it through `inject`. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const extensions = createExtensionCatalog(options.extensions ?? [], settings.publicOrigin);
   const now = options.now ?? Date.now;
   const secrets = loadSecrets(options.dataDir);
   const db = openDatabase(options.dataDir);
@@ -264,7 +268,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (options.testHooks) registerTestHooks(app, ctx);
   app.get("/api/health", () => ok({ status: "ok" }));
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, { extensionFor: (userId) => extensions.entryFor(userId) });
   await registerDemoIdentity(app, ctx);
   registerImageRoutes(app, ctx);
   registerBookRoutes(app, ctx);
@@ -272,6 +276,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerCommentRoutes(app, ctx);
   registerAuthorRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
+  registerExtensionRoutes(app, ctx, extensions);
   registerSyncRoutes(app, ctx);
   registerRealtimeRoutes(app, ctx, options.realtime);
 

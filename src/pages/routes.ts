@@ -9,8 +9,8 @@ function lazyScreen(path: string, load: () => Promise<{ default: ComponentType }
 
 /** Every page boots the same routes; each screen is its own lazily loaded chunk. */
 export const ROUTES: readonly ScreenRoute[] = [
-  lazyScreen("/", () => import("../library/home/HomeScreen")),
-  lazyScreen("/book/*?", () => import("../library/book/BookScreen")),
+  lazyScreen("/", () => import("../library/home/HomePage")),
+  lazyScreen("/book/*?", () => import("../library/book/BookDetailPage")),
   lazyScreen("/read/*?", () => import("../reader/screen/ReaderRoute")),
   lazyScreen("/author/*?", () => import("../library/author/AuthorScreen")),
   lazyScreen("/app/auth/callback/?", () => import("../core/account/AuthCallbackPage")),

@@ -15,8 +15,13 @@ const LOGIN_COOKIE_PATH = "/api/auth/sso";
 
 export const DEMO_IDENTITY_PATH = "/api/auth/sso/demo";
 
+export interface AuthRouteOptions {
+  /** The extension entry configured for a user, named beside `user` in "/api/auth/me". */
+  readonly extensionFor?: (userId: string) => { readonly label: string; readonly moduleUrl: string } | undefined;
+}
+
 /** Sign-in: who am I, the single sign-on round trip (browser and native), the code exchange, logout. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext, options: AuthRouteOptions = {}): void {
   const { settings, repos, callers, signOn } = ctx;
   const secure = settings.secureCookies;
 
@@ -29,7 +34,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get("/api/auth/me", (request, reply) => {
     const caller = callers.caller(request);
-    if (caller) return ok(currentUser(caller.user, settings.publicOrigin));
+    if (caller) {
+      const record = currentUser(caller.user, settings.publicOrigin);
+      const ext = options.extensionFor?.(caller.user.id);
+      return ok(ext ? { ...record, ext } : record);
+    }
     // Signed out is an answer, not an error: a failing "me" would keep the app in the old account.
     if (callers.presentedCookie(request)) reply.header("Set-Cookie", clearSessionCookie());
     return ok(SIGNED_OUT);

@@ -12,3 +12,4 @@ export const APP_ID = buildSettings.appId;
 export const ALLOWED_IMAGE_HOSTS = buildSettings.imageHosts;
 export const NATIVE_FILE_PREFIX = buildSettings.nativeFilePrefix;
 export const BUILD_TARGET = buildSettings.buildTarget;
+export const EXTENSION_PUBLIC_KEY = buildSettings.extensionPublicKey;

@@ -14,6 +14,11 @@ export interface BuildSettings {
   /** Prefix under which the Android web view serves files of the app's private storage. */
   readonly nativeFilePrefix: string;
   readonly buildTarget: "android";
+  /**
+   * The Ed25519 public key (32 bytes, base64) that extension modules must be signed with; null
+   * when the build has none, which leaves the extension view off.
+   */
+  readonly extensionPublicKey: string | null;
 }
 
 export const APP_ID = "org.kestrow.velmora";
@@ -61,6 +66,24 @@ function readHostList(name: string, raw: string, suffix: boolean): string[] {
   return items;
 }
 
+const ED25519_PUBLIC_KEY_BYTES = 32;
+
+/** The key as canonical base64 of exactly 32 bytes, or null when none is given. */
+function readPublicKey(name: string, raw: string | undefined): string | null {
+  const value = raw?.trim() ?? "";
+  if (!value) return null;
+  let bytes: string | undefined;
+  try {
+    if (/^[A-Za-z0-9+/]+={0,2}$/.test(value)) bytes = atob(value);
+  } catch {
+    bytes = undefined;
+  }
+  if (bytes === undefined || bytes.length !== ED25519_PUBLIC_KEY_BYTES || btoa(bytes) !== value) {
+    throw new BuildSettingsError(`${name} must be an Ed25519 public key: 32 bytes in base64, got "${raw}"`);
+  }
+  return value;
+}
+
 /** Reads and checks the build settings; throws `BuildSettingsError` on any bad value. */
 export function resolveBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const apiBase = readOrigin("VELMORA_API_BASE", env.VELMORA_API_BASE || DEFAULT_API_BASE);
@@ -81,5 +104,6 @@ export function resolveBuildSettings(env: Record<string, string | undefined>): B
     },
     nativeFilePrefix,
     buildTarget: "android",
+    extensionPublicKey: readPublicKey("VELMORA_EXTENSION_PUBLIC_KEY", env.VELMORA_EXTENSION_PUBLIC_KEY),
   };
 }

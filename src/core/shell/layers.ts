@@ -8,6 +8,9 @@ export const LAYER = {
   bottomSheet: 55,
   readerSheet: 50,
   modal: 50,
+  searchNavigator: 50,
   selectionOverlay: 40,
   topBar: 40,
+  returnPill: 40,
+  statusLines: 20,
 } as const;

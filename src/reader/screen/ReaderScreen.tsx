@@ -1,3 +1,4 @@
+import { AnimatePresence } from "motion/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { useStore } from "zustand";
 import { useAddToShelf, useRemoveFromShelf, useShelfCheck } from "../../core/books/bookshelfQueries";
@@ -35,10 +36,21 @@ import type { EdgeDirection, SelectionOverlayHandle } from "../selection/selecti
 import { PagedReaderView } from "../views/PagedReaderView";
 import { useReaderControls } from "./readerControls";
 import { contentBox, layoutSignature, VERTICAL_INSET } from "./readerLayout";
+import { ReturnToSpotPill } from "../chrome/ReturnToSpotPill";
+import { autoFlipHeld } from "../session/autoFlipSchedule";
+import { usePageHeld } from "../session/useReaderSession";
 import { readerSlots, type ParagraphSheetRequest, type ReaderSlots, type SheetKey } from "./readerSlots";
 import { takeReturnSheet } from "./returnSheet";
 import { useScriptMode } from "./useScriptMode";
 import { openExternal } from "../../ui/share/shareActions";
+import { toggleBookmark } from "../annotations/bookmarkToggle";
+import { SelectionToolbar } from "../annotations/SelectionToolbar";
+import { useSelectionActions, type QuoteSharePayload } from "../annotations/useSelectionActions";
+import { AnnotationsPanel } from "../annotations/AnnotationsPanel";
+import { TocPanel } from "../toc/TocPanel";
+import { QuickThought } from "../annotations/QuickThought";
+import type { SelectionInfo } from "../annotations/marks";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
 
 export interface ReaderChapter {
   readonly id: string;
@@ -73,6 +85,7 @@ export function ReaderScreen({
   initialChapterId,
   chapters,
   isLocal = false,
+  authorName = "",
   onLinkConsumed,
   slots = readerSlots,
 }: ReaderScreenProps) {
@@ -97,6 +110,8 @@ export function ReaderScreen({
   const { showControls, activeSheet, setShowControls, setActiveSheet, onToggleControls, enterImmersive } = controls;
   const [selection, setSelection] = useState<TextSelection | null>(null);
   const [paragraphSheet, setParagraphSheet] = useState<ParagraphSheetRequest | null>(null);
+  const [quoteShare, setQuoteShare] = useState<QuoteSharePayload | null>(null);
+  const [thoughtCopy, setThoughtCopy] = useState<SelectionInfo | null>(null);
 
   // A link's place is taken once: left in the address it would apply again on reload and overwrite newer progress.
   useEffect(() => {
@@ -203,9 +218,15 @@ export function ReaderScreen({
   const percent = chapters.length === 0 ? 0 : bookPercent(currentChapterOrder, chapters.length, isCover ? currentPage / totalPages : pageRatio);
   const renderKey = `${currentChapterId}:${pages.length}`;
 
-  const { remember } = hooks.useReturnSpot(bookId);
-  const { isAutoFlip, recordManualTurn } = hooks.useAutoFlip();
-  const { isFullscreen, toggleFullscreen } = hooks.useReaderFullscreen(theme.isDark, theme.bg);
+  const spot = hooks.useReturnSpot();
+  const { remember, recordManualTurn: recordSpotTurn } = spot;
+  // A manual turn also starts automatic turning's period again; that hook comes after the navigation.
+  const restartAutoFlipRef = useRef<() => void>(noop);
+  const recordManualTurn = useCallback(() => {
+    recordSpotTurn();
+    restartAutoFlipRef.current();
+  }, [recordSpotTurn]);
+  const { isFullscreen, handleToggleFullscreen: toggleFullscreen } = hooks.useReaderFullscreen(theme.bg, theme.isDark);
   hooks.useReadingTimeTick(bookId);
 
   const scrollHtml = useMemo(() => {
@@ -265,7 +286,7 @@ export function ReaderScreen({
     remember,
     recordManualTurn,
   });
-  const { handleAdvance, handleRetreat } = navigation;
+  const { handleAdvance, handleRetreat, switchChapter, handleJumpToAnnotation } = navigation;
   const { pendingRatioRef, lastPaginatedChapterRef } = cells;
   // A turn among the opening pages is kept as the character at its top, found again in the full list.
   const turnWithinOpening = useCallback(
@@ -302,6 +323,41 @@ export function ReaderScreen({
   const [lightboxReady, setLightboxReady] = useState(false);
   if (lightboxSource && !lightboxReady) setLightboxReady(true);
   const blocked = activeSheet !== null || paragraphSheet !== null || lightboxSource !== null;
+
+  // Automatic turning holds while the reader could not see the next step: loading, covered, touched or hidden.
+  const anyOverlayOpen = useAnyOverlayOpen();
+  const pageHeld = usePageHeld(rootRef);
+  const autoFlip = hooks.useAutoFlip({
+    isCover,
+    autoFlipSpeed: settings.autoFlipSpeed,
+    scrollRef,
+    hasNext,
+    nextChapterId: chapters[currentIndex + 1]?.id,
+    onAdvanceAuto: () => (contentState === "opening" ? onAdvance() : handleAdvance({ isAuto: true })),
+    onSwitchChapter: switchChapter,
+    onBeforeStart: enterImmersive,
+    held: autoFlipHeld({
+      loading: isCover ? contentState === "loading" : !ready,
+      activeSheet,
+      covered: paragraphSheet !== null || lightboxSource !== null || anyOverlayOpen,
+      pageHeld,
+      hasSelection: selection !== null,
+    }),
+  });
+  const { isAutoFlip, setIsAutoFlip, restartPeriod } = autoFlip;
+  useEffect(() => {
+    restartAutoFlipRef.current = restartPeriod;
+  }, [restartPeriod]);
+
+  // Back to the spot left by a jump; within the same chapter by its position there.
+  const onReturnToSpot = useCallback(() => {
+    const last = spot.lastSpot;
+    if (!last) return;
+    if (last.chapterId === currentChapterId) handleJumpToAnnotation(last.chapterId, undefined, last.ratio);
+    else switchChapter(last.chapterId, { record: false, restoreRatio: last.ratio });
+    spot.dismiss();
+    enterImmersive();
+  }, [spot, currentChapterId, handleJumpToAnnotation, switchChapter, enterImmersive]);
   useReaderKeyboard({
     isCover,
     totalPages: pages.length,
@@ -365,6 +421,45 @@ export function ReaderScreen({
       (mark) => mark.bookId === bookId && mark.chapterId === currentChapterId && Math.abs(mark.ratio - pageRatio) <= 0.5 / Math.max(1, totalPages),
     );
 
+  const clearSelection = useCallback(() => setSelection(null), []);
+  const marks = useSelectionActions({
+    bookId,
+    bookTitle,
+    authorName,
+    currentChapterId,
+    currentChapterTitle: currentEntry?.title ?? "",
+    bookPercent: percent,
+    isCover,
+    pageContentRef,
+    scrollContentRef,
+    paragraphTexts: doc?.paragraphTexts,
+    bookHighlights: highlights,
+    selection,
+    onClearSelection: clearSelection,
+    onOpenQuoteShare: setQuoteShare,
+  });
+  const onToggleBookmark = useCallback(
+    () =>
+      toggleBookmark({
+        ready,
+        bookId,
+        chapterId: currentChapterId,
+        chapterTitle: currentEntry?.title ?? "",
+        page: currentPage,
+        pages: totalPages,
+        pageHtml: pages[currentPage - 1] ?? "",
+        bookPercent: percent,
+      }),
+    [ready, bookId, currentChapterId, currentEntry, currentPage, totalPages, pages, percent],
+  );
+  const selectionInfo = marks.selectionInfo;
+  const onCommentSelection = useCallback(() => {
+    if (!selectionInfo) return;
+    const { paragraphIndex, text, prefix, suffix } = selectionInfo;
+    setParagraphSheet({ paragraph: paragraphIndex, quote: text, prefix, suffix });
+    setSelection(null);
+  }, [selectionInfo]);
+
   const paragraphTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const openParagraphComments = useCallback(
     (paragraph: number, text: string) => {
@@ -427,7 +522,18 @@ export function ReaderScreen({
   const comments = useBookComments({ bookId, source: "all", enabled: !isLocal });
   const commentCount = comments.data?.pages[0]?.total ?? 0;
 
-  const anyOverlayOpen = useAnyOverlayOpen();
+  const closeSheet = useCallback(() => setActiveSheet(null), [setActiveSheet]);
+  const { handleSelectChapter } = navigation;
+  const renderHostedPanel = useCallback(
+    (key: HostedPanelKey) =>
+      key === "toc" ? (
+        <TocPanel bookId={bookId} bookTitle={bookTitle} chapters={chapters} currentChapterId={currentChapterId} onSelectChapter={handleSelectChapter} onClose={closeSheet} />
+      ) : key === "annotations" ? (
+        <AnnotationsPanel bookId={bookId} onJumpToAnnotation={handleJumpToAnnotation} onClose={closeSheet} surfaceColor={theme.bg} textColor={theme.text} />
+      ) : null,
+    [bookId, bookTitle, chapters, currentChapterId, handleSelectChapter, handleJumpToAnnotation, closeSheet, theme.bg, theme.text],
+  );
+
   const railVisible = showControls && !anyOverlayOpen;
   const { TopBar, ToolRail, StatusLines, ScrollView, Overlays } = slots;
   const sheet = activeSheet as SheetKey | null;
@@ -445,8 +551,10 @@ export function ReaderScreen({
       className="fixed inset-x-0 top-0 flex h-dvh w-full select-text flex-col overflow-hidden transition-colors duration-200"
       style={{ background: theme.bg, color: theme.text }}
     >
+      <AnimatePresence>
       {showControls ? (
         <TopBar
+          key="top-bar"
           bookTitle={displayTitle(bookTitle)}
           chapterTitle={shownTitle}
           theme={theme}
@@ -462,6 +570,7 @@ export function ReaderScreen({
           onToggleFullscreen={toggleFullscreen}
         />
       ) : null}
+      </AnimatePresence>
       {isCover ? (
         <div className="relative min-h-0 flex-1" style={activeSheet ? { pointerEvents: "none" } : undefined}>
           {failed ? (
@@ -492,7 +601,7 @@ export function ReaderScreen({
             onAdvance={onAdvance}
             onRetreat={onRetreat}
             onToggleControls={onToggleControls}
-            onToggleBookmark={noop}
+            onToggleBookmark={onToggleBookmark}
             onToggleFullscreen={toggleFullscreen}
             onOpenImage={openImage}
             onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
@@ -528,7 +637,11 @@ export function ReaderScreen({
           onOpenParagraphComments={isLocal ? undefined : openParagraphComments}
         />
       )}
-      {railVisible ? <ToolRail theme={theme} activeTab={sheet === "autoflip" || sheet === "comments" ? null : sheet} onSelectTool={onSelectTool} /> : null}
+      <AnimatePresence>
+        {railVisible ? (
+          <ToolRail key="tool-rail" theme={theme} activeTab={sheet === "autoflip" || sheet === "comments" ? null : sheet} onSelectTool={onSelectTool} />
+        ) : null}
+      </AnimatePresence>
       <SelectionOverlay
         ref={selectionApi}
         containerRef={isCover ? pageContentRef : scrollContentRef}
@@ -538,6 +651,30 @@ export function ReaderScreen({
         revision={isCover ? `${renderKey}:${currentPage}` : `${renderKey}:scroll`}
         color={theme.text}
         paragraphTexts={doc?.paragraphTexts ?? []}
+      />
+      <SelectionToolbar
+        selectionKey={selectionInfo?.text ?? ""}
+        existingHighlight={marks.selectionHighlight}
+        onRemoveHighlight={marks.removeHighlight}
+        onClose={clearSelection}
+        defaultStyle={marks.defaultStyle}
+        defaultColor={marks.defaultColor}
+        onStartHighlight={marks.handleStartHighlight}
+        onChangeHighlightStyle={marks.handleChangeHighlightStyle}
+        onCopy={marks.handleCopySelection}
+        onShare={marks.handleOpenQuoteShare}
+        onComment={isLocal ? undefined : onCommentSelection}
+        onThought={isLocal ? () => setThoughtCopy(selectionInfo) : undefined}
+        textColor={theme.text}
+        surfaceColor={theme.bg}
+      />
+      <QuickThought
+        copy={thoughtCopy}
+        onClose={() => setThoughtCopy(null)}
+        saveHighlightThought={marks.saveHighlightThought}
+        onClearSelection={clearSelection}
+        surfaceColor={theme.bg}
+        textColor={theme.text}
       />
       <Overlays
         bookId={bookId}
@@ -553,12 +690,15 @@ export function ReaderScreen({
         totalPages={totalPages}
         showControls={showControls}
         activeSheet={sheet}
-        onCloseSheet={() => setActiveSheet(null)}
+        onCloseSheet={enterImmersive}
         onOpenSheet={onOpenSheet}
         selection={selection}
         onClearSelection={() => setSelection(null)}
         paragraphSheet={paragraphSheet}
         onCloseParagraphSheet={() => setParagraphSheet(null)}
+        quoteShare={quoteShare}
+        renderHostedPanel={renderHostedPanel}
+        onCloseQuoteShare={() => setQuoteShare(null)}
         lightboxReady={lightboxReady}
         settings={{
           onChangeTheme: (value) => updateSettings({ theme: value }),
@@ -580,7 +720,20 @@ export function ReaderScreen({
           bookPercent: percent,
           onJumpProgress: navigation.handleJumpProgress,
         }}
+        session={{
+          isAutoFlip,
+          autoFlipSpeed: settings.autoFlipSpeed,
+          autoFlipTick: autoFlip.autoFlipTick,
+          onToggleAutoFlip: autoFlip.handleToggleAutoFlip,
+          onDisableAutoFlip: () => {
+            setIsAutoFlip(false);
+            enterImmersive();
+          },
+          isFullscreen,
+          onToggleFullscreen: toggleFullscreen,
+        }}
       />
+      <ReturnToSpotPill visible={spot.visible} onClick={onReturnToSpot} />
     </div>
   );
 }

@@ -1,13 +1,27 @@
-import type { ComponentType, RefObject } from "react";
+import { ReaderSheetSlot } from "./ReaderSheetSlot";
+import type { ComponentType, ReactNode, RefObject } from "react";
+import type { HostedPanelKey } from "../panels/ReaderSheetRouter";
+import type { QuoteSharePayload } from "../annotations/useSelectionActions";
 import type { ChapterDoc } from "../chapter/chapterRecords";
 import type { ReaderTheme } from "../panels/readerLooks";
 import type { TextSelection } from "../positions/textPosition";
+import { ReaderStatusLines, ReaderToolRail, ReaderTopBarSlot } from "../chrome/chromeSlots";
+import {
+  useAutoFlip,
+  useReaderFullscreen,
+  useReadingTimeTick,
+  useReturnSpot,
+  type AutoFlip,
+  type AutoFlipOptions,
+  type ReaderFullscreen,
+  type ReturnSpot,
+} from "../session/useReaderSession";
 
 /**
  * Everything the reader screen hands to the pieces that plug into it: the chrome, the sheets,
  * the overlays, the scroll view and the hooks of automatic turning, the return spot, reading
  * time, fullscreen, search and selection actions. Until a piece is built its slot renders
- * nothing and its hook does nothing.
+ * nothing.
  */
 
 export type SheetKey = "toc" | "annotations" | "progress" | "theme" | "typography" | "autoflip" | "comments";
@@ -89,9 +103,15 @@ export interface OverlaysSlotProps {
   readonly onClearSelection: () => void;
   readonly paragraphSheet: ParagraphSheetRequest | null;
   readonly onCloseParagraphSheet: () => void;
+  /** The quote card asked for from a selection's "分享". */
+  readonly quoteShare: QuoteSharePayload | null;
+  readonly onCloseQuoteShare: () => void;
+  /** The contents and the marks panels, for the sheet router's "toc" and "annotations" rows. */
+  readonly renderHostedPanel: (key: HostedPanelKey) => ReactNode;
   readonly lightboxReady: boolean;
   readonly settings: ReaderSettingsBundle;
   readonly progress: ReaderProgressBundle;
+  readonly session: ReaderSessionBundle;
 }
 
 export interface ParagraphSheetRequest {
@@ -125,11 +145,24 @@ export interface ReaderProgressBundle {
   readonly onJumpProgress: (value: number) => void;
 }
 
+/** Automatic turning and fullscreen, for the reading-information, auto-flip and typography panels and the auto-flip pill. */
+export interface ReaderSessionBundle {
+  readonly isAutoFlip: boolean;
+  readonly autoFlipSpeed: number;
+  /** One more after every automatic step; the auto-flip progress bar restarts on each. */
+  readonly autoFlipTick: number;
+  readonly onToggleAutoFlip: () => void;
+  /** The auto-flip panel's off button: the mode ends and the controls go. */
+  readonly onDisableAutoFlip: () => void;
+  readonly isFullscreen: boolean;
+  readonly onToggleFullscreen: () => void;
+}
+
 /** The hooks of automatic turning, the return spot, reading time and fullscreen. */
 export interface ReaderSessionHooks {
-  readonly useReturnSpot: (bookId: string) => { remember: (chapterId: string, ratio: number) => void };
-  readonly useAutoFlip: () => { isAutoFlip: boolean; recordManualTurn: () => void };
-  readonly useReaderFullscreen: (isDark: boolean, bg: string) => { isFullscreen: boolean; toggleFullscreen: () => void };
+  readonly useReturnSpot: () => ReturnSpot;
+  readonly useAutoFlip: (options: AutoFlipOptions) => AutoFlip;
+  readonly useReaderFullscreen: (bg: string, isDark: boolean) => ReaderFullscreen;
   readonly useReadingTimeTick: (bookId: string) => void;
 }
 
@@ -143,21 +176,12 @@ export interface ReaderSlots {
 }
 
 const Empty = () => null;
-const noop = () => {};
-const returnSpot = { remember: noop };
-const autoFlip = { isAutoFlip: false, recordManualTurn: noop };
-const fullscreen = { isFullscreen: false, toggleFullscreen: noop };
 
 export const readerSlots: ReaderSlots = {
-  TopBar: Empty,
-  ToolRail: Empty,
-  StatusLines: Empty,
+  TopBar: ReaderTopBarSlot,
+  ToolRail: ReaderToolRail,
+  StatusLines: ReaderStatusLines,
   ScrollView: Empty,
-  Overlays: Empty,
-  hooks: {
-    useReturnSpot: () => returnSpot,
-    useAutoFlip: () => autoFlip,
-    useReaderFullscreen: () => fullscreen,
-    useReadingTimeTick: noop,
-  },
+  Overlays: ReaderSheetSlot,
+  hooks: { useReturnSpot, useAutoFlip, useReaderFullscreen, useReadingTimeTick },
 };

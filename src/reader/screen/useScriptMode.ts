@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { loadKaitiFont } from "../panels/loadKaitiFont";
 import { detectScript } from "../script/detectScript";
 import { isScriptConverterReady, loadScriptConverters, type ScriptMode } from "../script/scriptConversion";
 
@@ -15,8 +16,7 @@ export interface ScriptModeDeps {
 const defaultDeps: ScriptModeDeps = {
   isReady: isScriptConverterReady,
   load: loadScriptConverters,
-  // The on-demand stylesheet loader comes with the typography panel; until then there is nothing to wait for.
-  loadKaitiFont: () => Promise.resolve(),
+  loadKaitiFont,
 };
 
 export interface ScriptModeInput {

@@ -4,13 +4,16 @@ import { useStore } from "zustand";
 import { darkModeStore } from "../../core/stores/darkModeStore";
 import { AnimatedStage } from "../kit/AnimatedStage";
 import { Avatar } from "../kit/Avatar";
+import { Badge } from "../kit/Badge";
 import { Button, type ButtonVariant } from "../kit/Button";
 import { FadeScrollStrip } from "../kit/FadeScrollStrip";
+import { Input } from "../kit/Input";
 import { isImeComposing } from "../kit/isImeComposing";
 import { SearchBox } from "../kit/SearchBox";
 import { SegmentedControl } from "../kit/SegmentedControl";
 import { SwipePager } from "../kit/SwipePager";
 import { Switch } from "../kit/Switch";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../kit/Tabs";
 import { BottomSheet } from "../sheets/BottomSheet";
 import { BookWidgetsSection } from "./BookWidgetsSection";
 import { Modal } from "../sheets/Modal";
@@ -196,6 +199,35 @@ export function KitGallery() {
 
       <Section title="Books">
         <BookWidgetsSection />
+      </Section>
+
+      <Section title="Input · Badge · Tabs">
+        <div className="flex flex-wrap items-center gap-2">
+          <Badge>默认</Badge>
+          <Badge variant="secondary">次要</Badge>
+          <Badge variant="outline">R-18</Badge>
+          <Badge variant="destructive">已下架</Badge>
+          <Badge variant="updated">更新</Badge>
+        </div>
+        <div className="mt-3 flex gap-2">
+          <Input placeholder="输入书名或作者" />
+          <Input placeholder="已停用" disabled className="max-w-32" />
+        </div>
+        <Tabs defaultValue="overview" className="mt-3">
+          <TabsList>
+            <TabsTrigger value="overview">概览</TabsTrigger>
+            <TabsTrigger value="logs">记录</TabsTrigger>
+            <TabsTrigger value="locked" disabled>
+              未开放
+            </TabsTrigger>
+          </TabsList>
+          <TabsContent value="overview" className="text-sm opacity-70">
+            今日新增 12 本，共 3,204 位读者在读。
+          </TabsContent>
+          <TabsContent value="logs" className="text-sm opacity-70">
+            暂无记录
+          </TabsContent>
+        </Tabs>
       </Section>
 
       <Section title="Sheets · Modal">

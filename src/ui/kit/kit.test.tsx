@@ -2,7 +2,9 @@ import { act, createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupRoots, renderRoot } from "../../test/renderRoot";
 import { Avatar } from "./Avatar";
+import { Badge } from "./Badge";
 import { Button } from "./Button";
+import { Input } from "./Input";
 import { FadeScrollStrip } from "./FadeScrollStrip";
 import { isImeComposing } from "./isImeComposing";
 import { isReducedMotion, springPreset, tweenTransition, MOTION_EASE } from "./motionTokens";
@@ -10,6 +12,7 @@ import { SegmentedControl, type SegmentedItem } from "./SegmentedControl";
 import { stageMotion } from "./stageMotion";
 import { swipeAxis, swipeTarget } from "./swipeRule";
 import { Switch } from "./Switch";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "./Tabs";
 
 afterEach(() => {
   cleanupRoots();
@@ -209,5 +212,62 @@ describe("FadeScrollStrip", () => {
     const observers = installObserver();
     renderRoot(<FadeScrollStrip>甲</FadeScrollStrip>);
     expect(observers).toHaveLength(0);
+  });
+});
+
+describe("widgets for extension modules", () => {
+  it("Input hands its ref to the native input and passes its attributes through", () => {
+    const ref = createRef<HTMLInputElement>();
+    renderRoot(<Input ref={ref} placeholder="名称" disabled maxLength={8} className="mt-2" />);
+    expect(Input.displayName).toBe("Input");
+    expect(ref.current).toBeInstanceOf(HTMLInputElement);
+    expect(ref.current).toMatchObject({ placeholder: "名称", disabled: true, maxLength: 8, type: "text" });
+    expect(ref.current?.className.split(" ").at(-1)).toBe("mt-2");
+  });
+
+  it.each(["default", "secondary", "outline", "destructive", "updated"] as const)("Badge %s puts the caller's class last", (variant) => {
+    const { host } = renderRoot(
+      <Badge variant={variant} className="ml-1" title="提示">
+        新
+      </Badge>,
+    );
+    const badge = host.firstElementChild as HTMLElement;
+    expect(badge.dataset.variant).toBe(variant);
+    expect(badge.title).toBe("提示");
+    expect(badge.className.split(" ").at(-1)).toBe("ml-1");
+  });
+
+  it("Badge is the default variant when none is given", () => {
+    const { host } = renderRoot(<Badge>甲</Badge>);
+    expect((host.firstElementChild as HTMLElement).dataset.variant).toBe("default");
+  });
+
+  it("Tabs show the content of the chosen trigger and skip a disabled one", () => {
+    const { host } = renderRoot(
+      <Tabs defaultValue="a">
+        <TabsList aria-label="视图">
+          <TabsTrigger value="a">甲</TabsTrigger>
+          <TabsTrigger value="b">乙</TabsTrigger>
+          <TabsTrigger value="c" disabled>
+            丙
+          </TabsTrigger>
+        </TabsList>
+        <TabsContent value="a">内容甲</TabsContent>
+        <TabsContent value="b">内容乙</TabsContent>
+        <TabsContent value="c">内容丙</TabsContent>
+      </Tabs>,
+    );
+    const [, second, third] = Array.from(host.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
+    const shown = () => Array.from(host.querySelectorAll('[role="tabpanel"]:not([hidden])'), (panel) => panel.textContent);
+    expect(shown()).toEqual(["内容甲"]);
+    act(() => {
+      second?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+    });
+    expect(shown()).toEqual(["内容乙"]);
+    expect(second?.getAttribute("aria-selected")).toBe("true");
+    act(() => {
+      third?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+    });
+    expect(shown()).toEqual(["内容乙"]);
   });
 });

@@ -38,6 +38,10 @@ export function tweenTransition(duration: number, ease: Bezier = MOTION_EASE.out
   return { type: "tween", duration, ease: [...ease] };
 }
 
+/** The reader's top bar slides on this curve. */
+export const TOP_BAR_EASE = [0.2, 0.9, 0.3, 1] as const satisfies Bezier;
+export const TOP_BAR_DURATION = 0.25;
+
 export const ENTER_TWEEN: MotionTransition = tweenTransition(MOTION_DURATION.slow, MOTION_EASE.out);
 export const EXIT_TWEEN: MotionTransition = tweenTransition(MOTION_DURATION.base, MOTION_EASE.in);
 
