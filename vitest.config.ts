@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 import { selfHostedFonts } from "./scripts/fontStylesheets.ts";
 import { resolveBuildSettings } from "./src/core/config/resolveBuildSettings.ts";
 import { CHROMIUM_TEST_ARGS, findChromium } from "./test/chromium.ts";
+import { networkCommands } from "./test/browser/networkCommands.ts";
 import { pointerCommands } from "./test/browser/pointerCommands.ts";
 import { touchCommands } from "./test/browser/touchCommands.ts";
 import { downloadCommands } from "./test/browser/downloadCommands.ts";
@@ -73,7 +74,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             instances: [{ browser: "chromium" }],
-            commands: { ...pointerCommands, ...touchCommands, ...downloadCommands },
+            commands: { ...pointerCommands, ...touchCommands, ...downloadCommands, ...networkCommands },
             provider: playwright({ launchOptions: { executablePath: chromium ?? "chromium", args: CHROMIUM_TEST_ARGS } }),
           },
         },

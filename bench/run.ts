@@ -89,3 +89,5 @@ const { runPageTurnBenchmark } = await import("./pageTurn.ts");
 await runPageTurnBenchmark();
 const { runSyncLatencyBenchmark } = await import("./syncLatency.ts");
 await runSyncLatencyBenchmark(root);
+const { runChapterLoadingBenchmark } = await import("./chapterLoading.ts");
+await runChapterLoadingBenchmark(root);

@@ -1,7 +1,10 @@
+import { existsSync, readFileSync } from "node:fs";
+import { extname, resolve, sep } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
 import { defineNativeBridge } from "../test/shell/bridge";
 import { createFakeInAppBrowser } from "../test/shell/fakeAppServices";
+import { createFakeNativeStorage, type FakeNativeStorage } from "../test/shell/fakeNativeStorage";
 import { createFakeShell, type FakeShell } from "../test/shell/fakeShell";
 import { defaultFakePlugins } from "../test/shell/fakePlugins";
 import { installFakePlugin, type ShellEmit } from "../test/shell/shellEvents";
@@ -22,6 +25,25 @@ export interface ContextOptions {
   readonly touch?: boolean;
 }
 
+/** Where the web view serves the app's private files ("_capacitor_file_" and the file's path). */
+const NATIVE_FILE_ORIGIN = "https://localhost";
+
+const FILE_TYPES: Readonly<Record<string, string>> = { ".png": "image/png", ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".gif": "image/gif", ".webp": "image/webp" };
+
+/**
+ * Plays the web view's serving of the app's private files: an address of the shell's file prefix
+ * gives the file when it lies inside the shell's data or cache folder, and nothing else.
+ */
+async function serveStoredFiles(context: BrowserContext, storage: FakeNativeStorage): Promise<void> {
+  const folders = [storage.file("."), storage.cacheFile(".")];
+  await context.route(`${NATIVE_FILE_ORIGIN}/_capacitor_file_/**`, async (route) => {
+    const path = resolve(decodeURIComponent(new URL(route.request().url()).pathname.slice("/_capacitor_file_".length)));
+    const inside = folders.some((folder) => path.startsWith(folder + sep));
+    if (!inside || !existsSync(path)) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({ status: 200, body: readFileSync(path), contentType: FILE_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream" });
+  });
+}
+
 /** A fresh context; with `android`, the simulated shell is in place before any page script runs. */
 export async function newContext(
   browser: Browser,
@@ -35,7 +57,9 @@ export async function newContext(
     locale: "zh-CN",
   });
   if (!options.android) return { context, shell: undefined };
-  const shell = createFakeShell(defaultFakePlugins());
+  const storage = createFakeNativeStorage();
+  const shell = createFakeShell(defaultFakePlugins({ storage }));
+  await serveStoredFiles(context, storage);
   await context.exposeFunction("__velmoraShell", (plugin: string, method: string, args: unknown) =>
     shell.call(plugin, method, args),
   );

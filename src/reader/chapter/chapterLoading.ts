@@ -1,13 +1,13 @@
 import { onlineManager } from "@tanstack/react-query";
 import { CacheEpoch } from "../../core/account/cacheEpoch";
 import { apiFetch } from "../../core/api/apiClient";
+import { cacheLoadedChapter, readAutoCachedChapter } from "../../core/books/offlineBooks";
 import { getOfflineScope, readDownloadedChapter } from "../../core/downloads/downloadManager";
 import { LocalBookStore } from "../../core/localBooks/localBookStore";
 import { hasMissingImages } from "../../core/routes/images";
 import { areFontsReady, onFontsLoaded, paginateChapter } from "../pagination/chapterPaginator";
 import { chapterDocCache } from "./chapterDocCache";
 import { createChapterLoader, type ChapterLoader, type ChapterSources } from "./chapterLoader";
-import { cacheLoadedChapter, readAutoCachedChapter } from "./autoCacheSource";
 import { createUseChapterDocument } from "./useChapterDocument";
 
 /** Online: the query cache says so and the web view does not report itself offline. */
@@ -27,7 +27,8 @@ function subscribeDeviceOnline(listener: () => void): () => void {
   };
 }
 
-const appSources: ChapterSources = {
+/** The app's sources of chapters, for the loader below (tests build loaders over some of them). */
+export const appChapterSources: ChapterSources = {
   cache: chapterDocCache,
   getCacheEpoch: CacheEpoch.getCacheEpoch,
   getLocalBook: (id) => LocalBookStore.getBook(id),
@@ -47,7 +48,7 @@ const appSources: ChapterSources = {
 };
 
 /** The app's chapter loader, over the app's sources and caches. */
-export const chapterLoader: ChapterLoader = createChapterLoader(appSources);
+export const chapterLoader: ChapterLoader = createChapterLoader(appChapterSources);
 
 export const { loadChapter, fetchChapterDocument, ensurePaginatedChapter } = chapterLoader;
 

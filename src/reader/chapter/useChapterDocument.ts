@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { isAbortError } from "../../core/api/errors";
 import type { ChapterLayout } from "../pagination/chapterLayout";
 import type { ScriptMode } from "../script/scriptConversion";
@@ -96,8 +96,9 @@ export function createUseChapterDocument(loader: ChapterLoader) {
     useSyncExternalStore(cache.subscribeChapterDocs, cache.getChapterDocsVersion);
     const online = useSyncExternalStore(sources.subscribeOnline, sources.isOnline);
     const epoch = sources.getCacheEpoch();
-    const [fontTick, setFontTick] = useState(0);
-    useEffect(() => sources.onFontsLoaded(() => setFontTick((tick) => tick + 1)), []);
+    // A round of font loads renders again, so that pages of the fallback font are seen to be stale.
+    const [, setFontLoads] = useState(0);
+    useEffect(() => sources.onFontsLoaded(() => setFontLoads((count) => count + 1)), []);
 
     const [round, setRound] = useState(0);
     const [loadFailed, setLoadFailed] = useState<LoadOutcome | undefined>(undefined);
@@ -117,12 +118,13 @@ export function createUseChapterDocument(loader: ChapterLoader) {
     const marksKey = doc ? buildMarksKey(scriptMode, chapterHighlights, doc.commentParagraphs, chapterTitle) : "";
     const docKey = doc ? chapterDocKey(doc.bookId, doc.chapterId, doc.layoutSig) : "";
     const stamp = `${docKey}|${marksKey}`;
-    // Read again on every font event: pages of the fallback font go stale once the faces are in.
-    const fontStale = doc?.fontReady === false && fontTick >= 0 && sources.fontsReady(layout);
+    const fontStale = doc?.fontReady === false && sources.fontsReady(layout);
     const needsPages = enabled && doc !== undefined && !failedDoc && (doc.pages.length === 0 || doc.marksKey !== marksKey || fontStale);
 
-    // Load whenever what identifies the chapter, the online state or the account changes.
-    useEffect(() => {
+    // Load whenever what identifies the chapter, the online state or the account changes. Begun
+    // as soon as the screen is committed, not after its first paint: the load is the first page's
+    // longest wait.
+    useLayoutEffect(() => {
       if (!bookId || !chapterId) return undefined;
       const controller = new AbortController();
       let timer: unknown;
@@ -165,7 +167,10 @@ export function createUseChapterDocument(loader: ChapterLoader) {
       }
       if (!needsPages || !doc || wanted === undefined) return;
       tracker.latest.set(docKey, { stamp, doc });
-      if (tracker.running.get(stamp)?.doc === doc || exhausted.has(stamp)) return;
+      const current = tracker.running.get(stamp);
+      if (current?.doc === doc || exhausted.has(stamp)) return;
+      // A run for a document that a newer load replaced could store nothing.
+      current?.controller.abort();
       const controller = new AbortController();
       tracker.running.set(stamp, { doc, controller });
       const isLatest = () => {

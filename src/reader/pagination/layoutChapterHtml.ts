@@ -151,14 +151,40 @@ function blockOptions(input: LayoutInput, prepared: Prepared, box: PageBox, deps
   };
 }
 
+/**
+ * The first `count` pages of chapter HTML, laid out as one pass lays them out, or nothing when the
+ * HTML ends before they are closed (the last of them may then still grow), or is answered whole
+ * without a layout. Nothing enters the result cache.
+ */
+export function layoutOpeningPages(input: LayoutInput, deps: LayoutDeps, count: number): string[] | undefined {
+  const prepared = prepare(input, deps, false);
+  if ("result" in prepared) return undefined;
+  const { container, style } = prepared;
+  const nodes = blocksOf(container);
+  const textLength = (container.textContent ?? "").length;
+  const box = createFlowPageBox(container, style, undefined, document, FLOW_GROWTH);
+  try {
+    const steps = layoutBlockSteps(container, blockOptions(input, prepared, box, deps, { nodes, textLength }));
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return undefined;
+      if (step.value.length >= count) return step.value.slice(0, count);
+    }
+  } finally {
+    box.dispose();
+  }
+}
+
 /** How a layout in slices runs: where its early pages go, when it stops, how it waits. */
 export interface SliceOptions {
-  /** Gets the pages so far: once there are two, then after every slice. */
+  /** Gets the pages so far: once there are two, then every 150 ms or so. */
   readonly onPages?: ((pages: readonly string[]) => void) | undefined;
   /** Checked between slices: an aborted signal ends the layout with its reason. */
   readonly signal?: AbortSignal | undefined;
   /** Gives the web view's input and timers their turn between slices. */
   readonly yieldToInput?: () => Promise<void>;
+  /** Lets the web view draw the pages first handed out. */
+  readonly afterPaint?: () => Promise<void>;
   /** How long a slice may run before it yields, ms. */
   readonly sliceMs?: number;
   /** Whether the result may enter the result cache (false for a layout with the fallback font). */
@@ -166,9 +192,11 @@ export interface SliceOptions {
   readonly now?: () => number;
 }
 
-export const SLICE_MS = 12;
+export const SLICE_MS = 16;
+/** How often the pages so far are handed out after the opening ones, ms. */
+export const REPORT_MS = 150;
 /** Characters the flow takes at first (a few pages' worth at phone sizes), then per step. */
-export const FLOW_GROWTH = { first: 2400, step: 1600 } as const;
+export const FLOW_GROWTH = { first: 1200, step: 3200 } as const;
 
 /**
  * Gives the web view its turn: a message round trip, which timers and input already queued come
@@ -183,6 +211,27 @@ export function yieldToInputDefault(): Promise<void> {
       resolve();
     };
     channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Waits until the web view has drawn a frame after the one under way, so that pages just handed
+ * out (and rendered by whoever got them, in a task of its own) are on the screen before more work
+ * takes the thread; at most a short while where no frames come (a hidden page).
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldToInputDefault();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, 100);
+    // The first frame may begin before the pages are rendered; the second is drawn after them.
+    requestAnimationFrame(() => requestAnimationFrame(() => void yieldToInputDefault().then(finish)));
   });
 }
 
@@ -205,6 +254,7 @@ export async function layoutChapterHtmlInSlices(
   const { container, style } = prepared;
   const now = options.now ?? (() => performance.now());
   const yieldToInput = options.yieldToInput ?? yieldToInputDefault;
+  const afterPaint = options.afterPaint ?? afterNextPaint;
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const nodes = blocksOf(container);
   const textLength = (container.textContent ?? "").length;
@@ -214,6 +264,7 @@ export async function layoutChapterHtmlInSlices(
   try {
     const steps = layoutBlockSteps(container, blockOptions(input, prepared, box, deps, { nodes, textLength }));
     let reported = false;
+    let lastReport = 0;
     let sliceStart = now();
     for (;;) {
       const step = steps.next();
@@ -224,8 +275,12 @@ export async function layoutChapterHtmlInSlices(
       const opening = !reported && step.value.length >= 2;
       if (!opening && !(reported && now() - sliceStart >= sliceMs)) continue;
       reported = true;
-      options.onPages?.([...step.value]);
-      await yieldToInput();
+      // Every list handed out costs its taker a render: after the opening one, a few a second do.
+      if (opening || now() - lastReport >= REPORT_MS) {
+        options.onPages?.([...step.value]);
+        lastReport = now();
+      }
+      await (opening ? afterPaint() : yieldToInput());
       if (options.signal?.aborted) throw options.signal.reason;
       sliceStart = now();
     }

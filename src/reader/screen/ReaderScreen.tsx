@@ -190,14 +190,16 @@ export function ReaderScreen({
   }
   // The opening page is chosen once per chapter from the place the navigation holds for it.
   useLayoutEffect(() => {
-    if (!opening || opening.chapterId !== currentChapterId || opening.page !== undefined) return;
+    // Once the whole list is there, the page choice on it decides (the count recorded for it
+    // must not send the reader back to an opening page).
+    if (ready || !opening || opening.chapterId !== currentChapterId || opening.page !== undefined) return;
     const page = openingPageOf(cells, currentChapterId, opening.pages, pageRecords[bookId], layoutSig);
     if (page === undefined) return;
     // The place lives in the navigation cells, which are read outside rendering only.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setOpening({ ...opening, page });
     setCurrentPage(page);
-  }, [opening, cells, currentChapterId, pageRecords, bookId, layoutSig]);
+  }, [ready, opening, cells, currentChapterId, pageRecords, bookId, layoutSig]);
   const openingPage = !ready && opening?.chapterId === currentChapterId && opening.pages === openingPages ? opening.page : undefined;
   const contentState: ContentState = ready ? "ready" : openingPage !== undefined ? "opening" : "loading";
 
