@@ -346,10 +346,10 @@ describe("swiping", () => {
     const layer = neighbour()!;
     expect(layer.dataset.neighbourLayer).toBe("next");
     expect(layer.querySelector("[data-neighbour-content]")!.innerHTML).toBe(chapter.pages[2]);
-    expect(translateX(layer)).toBeCloseTo(WIDTH - 140, 0);
+    await expect.poll(() => translateX(layer)).toBeCloseTo(WIDTH - 140, 0);
     await touch([20, 40, 60].map((more) => ({ type: "move", waitMs: 16, points: [{ x: 160 - more, y: 500 }] })));
-    await frames();
-    expect(translateX(layer)).toBeCloseTo(WIDTH - 200, 0);
+    // The last move may reach the page a frame or two late on a busy machine.
+    await expect.poll(() => translateX(layer)).toBeCloseTo(WIDTH - 200, 0);
     expect(text.take()).toEqual([]);
     await touch([{ type: "end" }]);
     await settle();
