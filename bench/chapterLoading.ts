@@ -7,8 +7,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
 import { buildApp } from "../server/src/app";
+import { buildBenchPages } from "./benchPages";
 import { createRandom, proseParagraph } from "../src/test/chapterFixtures";
 import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
 import { freePort } from "../test/support/freePort";
@@ -78,17 +78,7 @@ export async function runChapterLoadingBenchmark(root: string): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(root, ".tmp/bench-chapter-loading");
-  const names = ["VELMORA_API_BASE", "VELMORA_OUT_DIR", "VELMORA_EXTRA_PAGES", "VELMORA_BUILD_MANIFEST"] as const;
-  const saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
-  Object.assign(process.env, { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_EXTRA_PAGES: "bench/chapterLoading.html", VELMORA_BUILD_MANIFEST: "0" });
-  try {
-    await build({ configFile: resolve(root, "vite.config.ts"), mode: "production", logLevel: "warn" });
-  } finally {
-    for (const name of names) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  await buildBenchPages(root, { origin, outDir, page: "bench/chapterLoading.html" });
 
   const offline = () => Promise.reject(new Error("the benchmark reaches no host but this one"));
   const app = await buildApp({ distDir: outDir, publicOrigin: origin, seed: false, resolveHost: offline, connect: offline });

@@ -6,8 +6,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
 import { buildApp } from "../server/src/app";
+import { buildBenchPages } from "./benchPages";
 import { paintCover, paintPicture, type CoverMotif } from "../server/src/seed/artwork";
 import { generateBook } from "../server/src/seed/generator";
 import { seedBooks } from "../server/src/seed/seedDemo";
@@ -34,16 +34,7 @@ export async function runDownloadsBenchmark(root: string): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(root, ".tmp/bench-downloads");
-  const saved = { ...process.env };
-  Object.assign(process.env, { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_EXTRA_PAGES: "bench/downloads.html", VELMORA_BUILD_MANIFEST: "0" });
-  try {
-    await build({ configFile: resolve(root, "vite.config.ts"), mode: "production", logLevel: "warn" });
-  } finally {
-    for (const name of ["VELMORA_API_BASE", "VELMORA_OUT_DIR", "VELMORA_EXTRA_PAGES", "VELMORA_BUILD_MANIFEST"]) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  await buildBenchPages(root, { origin, outDir, page: "bench/downloads.html" });
 
   const offline = () => Promise.reject(new Error("the benchmark reaches no host but this one"));
   const app = await buildApp({ distDir: outDir, publicOrigin: origin, seed: false, resolveHost: offline, connect: offline });

@@ -7,9 +7,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { build } from "vite";
 import { WebSocketServer } from "ws";
 import { buildApp } from "../server/src/app";
+import { buildBenchPages } from "./benchPages";
 import type { BookmarkRow, HighlightRow, ProgressRow } from "../server/src/sync/syncRows";
 import { CHROMIUM_MISSING, CHROMIUM_TEST_ARGS, findChromium } from "../test/chromium";
 import { freePort } from "../test/support/freePort";
@@ -101,16 +101,7 @@ export async function runSyncLatencyBenchmark(root: string): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(root, ".tmp/bench-sync");
-  const saved = { ...process.env };
-  Object.assign(process.env, { VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir, VELMORA_EXTRA_PAGES: "bench/syncLatency.html", VELMORA_BUILD_MANIFEST: "0" });
-  try {
-    await build({ configFile: resolve(root, "vite.config.ts"), mode: "production", logLevel: "warn" });
-  } finally {
-    for (const name of ["VELMORA_API_BASE", "VELMORA_OUT_DIR", "VELMORA_EXTRA_PAGES", "VELMORA_BUILD_MANIFEST"]) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  await buildBenchPages(root, { origin, outDir, page: "bench/syncLatency.html" });
 
   const offline = () => Promise.reject(new Error("the benchmark reaches no host but this one"));
   const app = await buildApp({ distDir: outDir, publicOrigin: origin, resolveHost: offline, connect: offline });
